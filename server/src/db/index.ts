@@ -1,0 +1,36 @@
+import { existsSync, mkdirSync, readdirSync, readFileSync } from 'node:fs'
+import { dirname, join } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import Database from 'better-sqlite3'
+
+export type DB = Database.Database
+
+const MIGRATIONS = join(dirname(fileURLToPath(import.meta.url)), 'migrations')
+
+/** Applies the migrations not applied yet, in file-name order. */
+export function migrate(db: DB): string[] {
+  db.exec('CREATE TABLE IF NOT EXISTS schema_migrations (name TEXT PRIMARY KEY, applied_at INTEGER NOT NULL)')
+  const done = new Set(db.prepare('SELECT name FROM schema_migrations').pluck().all() as string[])
+  const applied: string[] = []
+  for (const name of readdirSync(MIGRATIONS).filter(f => f.endsWith('.sql')).sort()) {
+    if (done.has(name))
+      continue
+    const sql = readFileSync(join(MIGRATIONS, name), 'utf8')
+    db.transaction(() => {
+      db.exec(sql)
+      db.prepare('INSERT INTO schema_migrations (name, applied_at) VALUES (?, ?)').run(name, Date.now())
+    })()
+    applied.push(name)
+  }
+  return applied
+}
+
+/** Opens (and creates) the database; ":memory:" for a throwaway one. */
+export function openDatabase(file: string): DB {
+  if (file !== ':memory:' && !existsSync(dirname(file)))
+    mkdirSync(dirname(file), { recursive: true })
+  const db = new Database(file)
+  db.pragma('journal_mode = WAL')
+  db.pragma('foreign_keys = ON')
+  return db
+}

@@ -1,0 +1,19 @@
+import type { DB } from '../index.ts'
+import { seedCatalogue } from './catalogue.ts'
+import { seedCars } from './cars.ts'
+import { seedMenus, seedTexts, seedUsers } from './core.ts'
+import { seedRegions } from './regions.ts'
+
+export interface SeedOptions { cars: number }
+
+/** Fills a freshly migrated database. */
+export function seedAll(db: DB, { cars }: SeedOptions) {
+  seedUsers(db)
+  seedRegions(db)
+  seedCatalogue(db)
+  seedCars(db, { count: cars })
+  // Promote a few recent cars with pictures on the home carousel.
+  const promoted = db.prepare('SELECT id FROM cars WHERE status = 1 AND wholesale = 0 ORDER BY created_at DESC LIMIT 4').pluck().all() as number[]
+  seedMenus(db, promoted)
+  seedTexts(db)
+}

@@ -1,0 +1,111 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import { catalogue } from '../../../src/core/api/catalogue.ts'
+import type { EndpointKey } from '../../../src/core/api/catalogue.ts'
+import type { User } from '../auth.ts'
+import { userByToken } from '../auth.ts'
+import type { DB } from '../db/index.ts'
+import type { ServerConfig } from '../config.ts'
+import { fail, TOKEN_INVALID } from '../envelope.ts'
+
+export type Body = Record<string, unknown>
+
+/** A request the server refuses; its message goes to the user as `msg`. */
+export class Refusal extends Error {
+  constructor(message: string, readonly errorCode = '9999') {
+    super(message)
+  }
+}
+
+export interface Context {
+  db: DB
+  config: ServerConfig
+  body: Body
+  request: FastifyRequest
+  reply: FastifyReply
+  /** The user behind the request's token, or null. */
+  user: User | null
+  /** The user behind the token; refuses with "token无效" otherwise. */
+  requireUser: () => User
+}
+
+export type Handler = (ctx: Context) => unknown | Promise<unknown>
+
+export interface Deps { db: DB, config: ServerConfig }
+
+/**
+ * Registers an endpoint under its catalogue key, with the catalogue's path
+ * and method. Two keys of one path register the path once.
+ */
+export function endpoint(app: FastifyInstance, deps: Deps, key: EndpointKey, handler: Handler) {
+  const { url, method } = catalogue[key]
+  app.route({
+    url,
+    method: method.toUpperCase() as 'GET' | 'POST',
+    handler: async (request, reply) => {
+      const body = (request.body && typeof request.body === 'object' ? request.body : {}) as Body
+      const user = userByToken(deps.db, body.token)
+      const ctx: Context = {
+        ...deps,
+        body,
+        request,
+        reply,
+        user,
+        requireUser: () => {
+          if (!user)
+            throw new Refusal(TOKEN_INVALID)
+          return user
+        },
+      }
+      try {
+        return await handler(ctx)
+      }
+      catch (error) {
+        if (error instanceof Refusal)
+          return fail(error.message, error.errorCode)
+        throw error
+      }
+    },
+  })
+}
+
+// Readers for form fields: every value arrives as text (or a list of texts).
+
+export function text(body: Body, name: string, { max = 200, required = false, label = name } = {}): string {
+  const raw = body[name]
+  const v = Array.isArray(raw) ? raw[0] : raw
+  const s = v === undefined || v === null ? '' : String(v).trim()
+  if (required && !s)
+    throw new Refusal(`缺少参数：${label}`, '4000')
+  if (s.length > max)
+    throw new Refusal(`参数过长：${label}`, '4000')
+  return s
+}
+
+export function integer(body: Body, name: string, { min = -Infinity, max = Infinity, fallback }: { min?: number, max?: number, fallback?: number } = {}): number {
+  const s = text(body, name, { max: 20 })
+  if (!s && fallback !== undefined)
+    return fallback
+  if (!/^-?\d+$/.test(s))
+    throw new Refusal(`参数无效：${name}`, '4000')
+  const n = Number(s)
+  if (n < min || n > max)
+    throw new Refusal(`参数无效：${name}`, '4000')
+  return n
+}
+
+/** A list sent as `name[0]`, `name[1]`, ... (or repeated `name`), in index order. */
+export function list(body: Body, name: string, max = 50): string[] {
+  const out: Array<[number, string]> = []
+  const pattern = new RegExp(`^${name.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}\\[(\\d+)\\]$`)
+  for (const [key, value] of Object.entries(body)) {
+    const m = pattern.exec(key)
+    if (m)
+      out.push([Number(m[1]), String(Array.isArray(value) ? value[0] : value)])
+  }
+  const direct = body[name]
+  if (Array.isArray(direct))
+    direct.forEach((v, i) => out.push([i, String(v)]))
+  if (out.length > max)
+    throw new Refusal(`参数过多：${name}`, '4000')
+  return out.sort((a, b) => a[0] - b[0]).map(([, v]) => v)
+}

@@ -1,0 +1,7 @@
+import type { FastifyInstance } from 'fastify'
+import type { Deps } from './endpoint.ts'
+import { registerPlatform } from './platform.ts'
+
+export function registerRoutes(app: FastifyInstance, deps: Deps) {
+  registerPlatform(app, deps)
+}

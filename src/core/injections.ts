@@ -1,0 +1,34 @@
+import type { InjectionKey } from 'vue'
+import { inject } from 'vue'
+import type { PhoneRuntime } from '@/platform/runtime'
+import type { ApiClient } from './api/client'
+import type { SessionStore } from './session/store'
+import type { Settings } from './support/settings'
+import type { EventBus } from './support/event-bus'
+import type { AgentInfo } from './support/agent-info'
+import type { DeviceStorage } from './session/device-storage'
+
+export interface AppServices {
+  api: ApiClient
+  session: SessionStore
+  settings: Settings
+  runtime: PhoneRuntime
+  bus: EventBus
+  agent: AgentInfo
+  storage: DeviceStorage
+}
+
+export const ServicesKey: InjectionKey<AppServices> = Symbol('services')
+
+function services(): AppServices {
+  const s = inject(ServicesKey)
+  if (!s)
+    throw new Error('app services are not provided')
+  return s
+}
+
+export const useApi = () => services().api
+export const useSession = () => services().session
+export const useSettings = () => services().settings
+export const useRuntime = () => services().runtime
+export const useEventBus = () => services().bus

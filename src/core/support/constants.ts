@@ -1,0 +1,11 @@
+export const AppConstants = Object.freeze({
+  /** Document title a titled bar restores when it goes away. */
+  TITLE: '标题',
+  /** Prefix of every persisted session entry. */
+  STORAGE_PREFIX: 'STORAGE_PREFIX_',
+  /** Logging switches of the general HTTP service. */
+  LOG_REQUEST_ERRORS: false,
+  LOG_RESPONSE_ERRORS: false,
+})
+
+export const ACCENT = '#eb6e27'

@@ -1,0 +1,22 @@
+import { showToast } from 'vant'
+import 'vant/es/toast/style'
+import { startApp } from '@/core/app'
+import { safeStorage } from '@/core/session/device-storage'
+import { createSettings } from '@/core/support/settings'
+import { pickRuntime } from '@/platform'
+
+const settings = createSettings(import.meta.env, window.location.origin)
+const { app } = startApp({
+  settings,
+  storage: safeStorage(() => window.localStorage),
+  runtime: pickRuntime(settings.runtime, settings.serverOrigin),
+  toast: message => void showToast(message),
+})
+
+// Screens do not catch transport failures; log them instead of leaving them unhandled.
+window.addEventListener('unhandledrejection', (event) => {
+  console.warn('[app] unhandled:', event.reason)
+  event.preventDefault()
+})
+
+app.mount('#app')
