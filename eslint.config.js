@@ -25,6 +25,7 @@ export default tseslint.config(
       'vue/html-self-closing': 'off',
       'vue/no-v-html': 'error',
       'vue/require-default-prop': 'off',
+      'vue/component-definition-name-casing': 'off',
     },
   },
 )

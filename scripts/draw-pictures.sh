@@ -10,7 +10,7 @@
 set -euo pipefail
 export LC_ALL=C.UTF-8
 
-ROOT=$(cd "$(dirname "$0")/.." && pwd)
+ROOT=$(cd "$(dirname "${BASH_SOURCE[0]}")/.." && pwd)
 cd "$ROOT"
 IMG=public/img
 CARS=server/assets/cars
@@ -189,8 +189,8 @@ draw_misc_ui() {
   convert -size 960x960 xc:none \
     -draw "fill '$ACCENT' roundrectangle 0,0 959,959 200,200" \
     '(' -size 960x960 gradient:'rgba(255,255,255,0.18)'-'rgba(0,0,0,0.10)' ')' -compose Atop -composite \
-    -draw "scale 9.6,9.6 $ROUND stroke none fill white path 'M 22,16 L 78,16 Q 82,16 82,20 L 82,27 Q 82,31 78,31 L 57.5,31 L 57.5,58 Q 57.5,62 53.5,62 L 46.5,62 Q 42.5,62 42.5,58 L 42.5,31 L 22,31 Q 18,31 18,27 L 18,20 Q 18,16 22,16 Z'" \
-    -draw "scale 9.6,9.6 $ROUND push graphic-context translate 14,48 scale 0.72,0.72 $(car_glyph white "$ACCENT") pop graphic-context" \
+    -draw "scale 9.6,9.6 $ROUND stroke none fill white path 'M 24,12 L 76,12 Q 80,12 80,16 L 80,22 Q 80,26 76,26 L 57,26 L 57,47 Q 57,51 53,51 L 47,51 Q 43,51 43,47 L 43,26 L 24,26 Q 20,26 20,22 L 20,16 Q 20,12 24,12 Z'" \
+    -draw "scale 9.6,9.6 $ROUND push graphic-context translate 17,40 scale 0.66,0.66 $(car_glyph white "$ACCENT") pop graphic-context" \
     -compose Over -filter Triangle -resize 240x240 -depth 8 -strip "$IMG/logo.png"
 
   # User-centre header: warm diagonal gradient with soft light circles and waves.
@@ -229,4 +229,98 @@ draw_icons() {
   draw_tab_icons
   draw_service_icons
   draw_misc_ui
+}
+
+# ---------------------------------------------------------------------------
+# User-centre menus and car-detail action bar: flat accent glyphs, 64x64.
+# ---------------------------------------------------------------------------
+draw_menu_icons() {
+  local a="'$ACCENT'" f="stroke none fill '$ACCENT'" cut="stroke none fill black"
+  icon "$MENU/order.png" 64 "+$f roundrectangle 18,10 82,90 10,10" \
+    "-$cut roundrectangle 32,30 68,37 3,3 roundrectangle 32,47 68,54 3,3 roundrectangle 32,64 56,71 3,3" \
+    "-$cut roundrectangle 36,4 64,18 5,5" "+$f roundrectangle 39,6 61,16 4,4"
+  icon "$MENU/wallet.png" 64 "+$f path 'M 18,28 L 62,12 Q 68,10 70,16 L 74,28 Z'" \
+    "-$cut rectangle 10,26 90,30" \
+    "+$f roundrectangle 10,28 90,86 10,10" \
+    "-$cut roundrectangle 58,46 96,68 8,8" "+$f circle 70,57 70,62"
+  icon "$MENU/recharge.png" 64 "+$f circle 44,56 44,18" "-$(yen 44 56 12 black 7)" \
+    "-$cut circle 76,24 76,46" "+$f circle 76,24 76,42" \
+    "-fill none stroke black stroke-width 6 line 76,15 76,33 line 67,24 85,24"
+  icon "$MENU/balance.png" 64 \
+    "+$f ellipse 34,78 26,9 0,360" "-$cut ellipse 34,70 30,12 0,360" \
+    "+$f ellipse 34,66 26,9 0,360" "-$cut ellipse 34,58 30,12 0,360" \
+    "+$f ellipse 34,54 26,9 0,360" "-$cut ellipse 34,46 30,12 0,360" \
+    "+$f ellipse 34,42 26,9 0,360" \
+    "-$cut circle 66,44 66,12" "+$f circle 66,44 66,16" "-$(yen 66 44 9 black 5.5)"
+  icon "$MENU/coupon.png" 64 "+$f roundrectangle 8,24 92,76 8,8" \
+    "-$cut circle 8,50 8,60 circle 92,50 92,60 circle 64,24 64,29 circle 64,76 64,71" \
+    "-fill none stroke black stroke-width 3.5 stroke-dasharray 5,5 line 64,34 64,68" \
+    "-$(yen 36 50 9 black 5.5)"
+  icon "$MENU/score.png" 64 \
+    "+stroke $a fill $a stroke-width 8 polygon 50,10 61.2,34.6 88,37.6 68,55.9 73.5,82.4 50,69 26.5,82.4 32,55.9 12,37.6 38.8,34.6"
+  icon "$MENU/address.png" 64 \
+    "+$f path 'M 50,94 C 50,94 18,60 18,40 A 32,32 0 0 1 82,40 C 82,60 50,94 50,94 Z'" "-$cut circle 50,40 50,52"
+  icon "$MENU/favorite.png" 64 "+$f $(heart 50 52 40)"
+  icon "$MENU/comment.png" 64 \
+    "+$f path 'M 22,12 L 78,12 Q 92,12 92,26 L 92,60 Q 92,74 78,74 L 48,74 L 24,92 L 28,74 L 22,74 Q 8,74 8,60 L 8,26 Q 8,12 22,12 Z'" \
+    "-$cut circle 30,43 30,49 circle 50,43 50,49 circle 70,43 70,49"
+  local handset="path 'M 12,44 C 12,68 34,92 58,92 Q 64,92 66,86 L 68,78 Q 69,74 65,72 L 54,66 Q 50,64 47,68 L 44,72 C 36,68 32,62 28,56 L 32,53 Q 36,50 34,46 L 28,35 Q 26,31 22,32 L 16,34 Q 12,36 12,44 Z'"
+  icon "$MENU/phone-note.png" 64 "+$f roundrectangle 36,8 90,70 8,8" \
+    "-$cut roundrectangle 48,22 78,28 3,3 roundrectangle 56,36 78,42 3,3 roundrectangle 62,50 78,56 3,3" \
+    "-stroke black fill black stroke-width 12 $handset" "+$f $handset"
+  car_layers "$ACCENT" "translate 0,16"
+  icon "$MENU/intention.png" 64 "${CAR_LAYERS[@]}" \
+    "-$cut $(heart 74 24 24)" "-stroke black stroke-width 10 fill black $(heart 74 24 20)" "+$f $(heart 74 24 20)"
+  car_layers "$ACCENT" "translate -5,-8 scale 1.1,1.1"
+  icon "$MENU/mycar.png" 64 "${CAR_LAYERS[@]}"
+  local teeth="" i
+  for i in 0 45 90 135 180 225 270 315; do
+    teeth+="push graphic-context translate 50,50 rotate $i roundrectangle -8,-46 8,-30 3,3 pop graphic-context "
+  done
+  icon "$MENU/settings.png" 64 "+$f circle 50,50 50,16 $teeth" "-$cut circle 50,50 50,36"
+  icon "$MENU/about.png" 64 "+$f circle 50,50 50,8" "-$cut circle 50,29 50,36 roundrectangle 44,43 56,75 4,4"
+  local person_back="circle 66,32 66,48 path 'M 42,84 C 42,62 52,54 66,54 C 82,54 92,64 92,84 Z'"
+  local person_front="circle 38,38 38,56 path 'M 8,92 C 8,70 20,62 38,62 C 56,62 68,70 68,92 Z'"
+  icon "$MENU/team.png" 64 "+$f $person_back" "-stroke black stroke-width 10 fill black $person_front" "+$f $person_front"
+  icon "$MENU/shop.png" 64 \
+    "+$f path 'M 18,10 L 82,10 L 94,36 Q 94,46 84,46 Q 74,46 72,38 Q 70,46 61,46 Q 52,46 50,38 Q 48,46 39,46 Q 30,46 28,38 Q 26,46 16,46 Q 6,46 6,36 Z'" \
+    "+$f path 'M 14,50 L 86,50 L 86,84 Q 86,90 80,90 L 20,90 Q 14,90 14,84 Z'" \
+    "-$cut roundrectangle 38,62 62,96 4,4 rectangle 2,46 98,50 rectangle 20,60 32,72 rectangle 68,60 80,72"
+  icon "$MENU/staff.png" 64 "+$f roundrectangle 16,10 84,92 9,9" \
+    "-$cut roundrectangle 40,16 60,23 3,3 circle 50,42 50,53 path 'M 30,72 C 30,60 40,56 50,56 C 60,56 70,60 70,72 Z' roundrectangle 30,78 70,83 2,2"
+  local person="circle 40,32 40,52 path 'M 8,90 C 8,68 22,60 40,60 C 58,60 72,68 72,90 Z'"
+  icon "$MENU/customer.png" 64 "+$f $person" "-$cut circle 78,64 78,88" "+$f circle 78,64 78,84" \
+    "-fill none stroke black stroke-width 6 line 78,54 78,74 line 68,64 88,64"
+  icon "$MENU/stock.png" 64 \
+    "+$f path 'M 8,46 L 30,46 L 38,56 L 62,56 L 70,46 L 92,46 L 92,84 Q 92,92 84,92 L 16,92 Q 8,92 8,84 Z'" \
+    "-$cut roundrectangle 18,68 82,74 3,3" \
+    "+$f polygon 42,8 58,8 58,28 70,28 50,50 30,28 42,28"
+  icon "$MENU/collect.png" 64 "+fill none stroke $a stroke-width 7 $(heart 50 52 38)"
+  icon "$MENU/share.png" 64 "+$(share_glyph "$ACCENT" '')"
+
+  # Vehicle-class grid: grey silhouettes with punched-out windows and wheel gaps.
+  level() { # name body windows wheel1x wheel2x wheely radius
+    local name=$1 body=$2 win=$3 x1=$4 x2=$5 y=$6 r=$7
+    local g="stroke none fill '$LEVEL'"
+    icon "$MENU/level-$name.png" 64 "+$g path '$body'" "-$cut $win" \
+      "-$cut circle $x1,$y $x1,$(awk -v a="$y" -v b="$r" 'BEGIN{print a+b+3.5}') circle $x2,$y $x2,$(awk -v a="$y" -v b="$r" 'BEGIN{print a+b+3.5}')" \
+      "+$g circle $x1,$y $x1,$(awk -v a="$y" -v b="$r" 'BEGIN{print a+b}') circle $x2,$y $x2,$(awk -v a="$y" -v b="$r" 'BEGIN{print a+b}')" \
+      "-$cut circle $x1,$y $x1,$(awk -v a="$y" 'BEGIN{print a+4}') circle $x2,$y $x2,$(awk -v a="$y" 'BEGIN{print a+4}')"
+  }
+  level sedan 'M 6,68 L 6,58 Q 6,52 14,51 L 28,49 L 40,37 Q 43,34 48,34 L 64,34 Q 68,34 71,37 L 80,48 L 90,51 Q 95,53 95,60 L 95,68 Q 95,72 91,72 L 10,72 Q 6,72 6,68 Z' \
+    "path 'M 35,48 L 43,40 Q 45,38 48,38 L 55,38 L 55,48 Z' path 'M 59,38 L 64,38 Q 67,38 69,40 L 75,48 L 59,48 Z'" 25 77 72 10
+  level suv 'M 6,70 L 6,46 Q 6,40 10,36 L 16,28 Q 19,25 24,25 L 66,25 Q 70,25 73,28 L 84,42 L 91,45 Q 95,47 95,54 L 95,70 Q 95,74 91,74 L 10,74 Q 6,74 6,70 Z' \
+    "path 'M 14,42 L 19,31 Q 20,29 23,29 L 38,29 L 38,42 Z' path 'M 42,29 L 56,29 L 56,42 L 42,42 Z' path 'M 60,29 L 66,29 Q 69,29 71,32 L 78,42 L 60,42 Z'" 25 76 74 11
+  level mpv 'M 6,70 L 6,40 Q 6,28 14,27 L 60,25 Q 68,25 74,30 L 88,44 Q 95,47 95,56 L 95,70 Q 95,74 91,74 L 10,74 Q 6,74 6,70 Z' \
+    "path 'M 12,44 L 12,34 Q 12,31 15,31 L 32,30 L 32,44 Z' path 'M 36,30 L 52,29 L 52,44 L 36,44 Z' path 'M 56,29 L 62,29 Q 67,29 71,33 L 81,44 L 56,44 Z'" 24 77 74 10
+  level sports 'M 4,66 L 5,60 Q 6,55 14,53 L 32,48 Q 42,38 54,37 L 64,37 Q 72,38 80,47 L 92,52 Q 97,54 97,60 L 96,66 Q 95,70 91,70 L 8,70 Q 4,70 4,66 Z' \
+    "path 'M 40,47 Q 46,41 54,41 L 58,41 L 58,47 Z' path 'M 62,41 L 64,41 Q 70,42 75,47 L 62,47 Z'" 24 78 70 10
+  level van 'M 8,72 L 8,30 Q 8,22 16,22 L 72,22 Q 80,22 84,30 L 92,50 Q 94,54 94,60 L 94,72 Q 94,76 90,76 L 12,76 Q 8,76 8,72 Z' \
+    "path 'M 14,42 L 14,30 Q 14,28 16,28 L 34,28 L 34,42 Z' path 'M 38,28 L 56,28 L 56,42 L 38,42 Z' path 'M 60,28 L 74,28 Q 78,28 80,32 L 84,42 L 60,42 Z'" 25 76 76 10
+  level lightbus 'M 4,72 L 4,26 Q 4,18 12,18 L 70,18 Q 78,18 82,26 L 86,40 L 92,46 Q 96,49 96,56 L 96,72 Q 96,76 92,76 L 8,76 Q 4,76 4,72 Z' \
+    "path 'M 10,38 L 10,26 Q 10,24 12,24 L 26,24 L 26,38 Z' path 'M 30,24 L 46,24 L 46,38 L 30,38 Z' path 'M 50,24 L 66,24 L 66,38 L 50,38 Z' path 'M 70,24 L 74,24 Q 77,24 78,27 L 82,40 L 70,40 Z'" 21 79 76 10
+  level minitruck 'M 4,50 L 58,50 L 58,30 Q 58,22 66,22 L 82,22 Q 89,22 91,30 L 95,50 L 95,72 Q 95,76 91,76 L 8,76 Q 4,76 4,72 Z' \
+    "path 'M 66,28 L 82,28 Q 85,28 86,31 L 89,44 L 66,44 Z' rectangle 58,50 62,66 rectangle 4,62 58,65" 21 78 76 10
+  level pickup 'M 4,70 L 4,50 L 46,50 L 50,32 Q 51,28 56,28 L 72,28 Q 76,28 79,32 L 86,44 L 92,46 Q 96,48 96,56 L 96,70 Q 96,74 92,74 L 8,74 Q 4,74 4,70 Z' \
+    "path 'M 54,44 L 56,34 Q 57,32 59,32 L 66,32 L 66,44 Z' path 'M 70,32 L 72,32 Q 75,32 76,34 L 81,44 L 70,44 Z' rectangle 4,55 44,58" 22 78 74 11
 }

@@ -31,7 +31,9 @@ export function openAppDatabase(config: ServerConfig): DB {
   return db
 }
 
-export async function build({ config, db = openAppDatabase(config) }: BuildOptions): Promise<FastifyInstance & { db: DB }> {
+export type App = FastifyInstance & { db: DB }
+
+export async function build({ config, db = openAppDatabase(config) }: BuildOptions): Promise<App> {
   const app = Fastify({
     logger: config.logger
       ? { level: 'info', redact: { paths: ['req.headers.authorization', 'req.headers.cookie', 'body.token', 'body.code', 'body.password', 'body.pwd'], censor: '[redacted]' } }
@@ -83,5 +85,5 @@ export async function build({ config, db = openAppDatabase(config) }: BuildOptio
     const msg = status === 413 ? '请求内容太大' : status === 415 ? '不支持的请求格式' : status < 500 ? '请求格式有误' : '服务器开小差了，请稍后再试'
     reply.code(status).send(fail(msg, String(status)))
   })
-  return app as FastifyInstance & { db: DB }
+  return app as unknown as App
 }

@@ -83,7 +83,7 @@ export function seedUsers(db: DB, now = Date.now()) {
     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`)
   let dealerId: number | null = null
   for (const u of DEMO_USERS) {
-    const id = Number(insert.run(u.phone, u.name, u.account, 'img/logo.png', u.balance, u.kind, u.kind === 'staff' ? dealerId : null, u.share, now).lastInsertRowid)
+    const id: number = Number(insert.run(u.phone, u.name, u.account, 'img/logo.png', u.balance, u.kind, u.kind === 'staff' ? dealerId : null, u.share, now).lastInsertRowid)
     if (u.kind === 'dealer')
       dealerId = id
   }

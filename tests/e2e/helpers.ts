@@ -1,0 +1,75 @@
+import { existsSync, mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { delimiter, join, resolve } from 'node:path'
+import type { Browser, BrowserContext, Page } from 'playwright-core'
+import { chromium } from 'playwright-core'
+import type { App } from '../../server/src/app.ts'
+import { build, openAppDatabase } from '../../server/src/app.ts'
+import { readConfig } from '../../server/src/config.ts'
+
+export interface TestServer {
+  url: string
+  app: App
+  close: () => Promise<void>
+}
+
+/** A local platform server on a free port with a fresh database, serving the built app. */
+export async function startServer(env: Record<string, string> = {}): Promise<TestServer> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'trevalo-e2e-'))
+  const config = { ...readConfig({ SEED_CARS: '600', LOG: '0', ...env }), dataDir, distDir: resolve('dist'), port: 0 }
+  const app = await build({ config, db: openAppDatabase(config) })
+  await app.listen({ port: 0, host: '127.0.0.1' })
+  const address = app.server.address()
+  const port = typeof address === 'object' && address ? address.port : 0
+  return {
+    url: `http://127.0.0.1:${port}/`,
+    app,
+    close: async () => {
+      await app.close()
+      rmSync(dataDir, { recursive: true, force: true })
+    },
+  }
+}
+
+function findChromium(): string {
+  if (process.env.CHROME_PATH)
+    return process.env.CHROME_PATH
+  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
+    for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+      const candidate = join(dir, name)
+      if (existsSync(candidate))
+        return candidate
+    }
+  }
+  throw new Error('Chromium not found: install it or set CHROME_PATH')
+}
+
+export function launchBrowser(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: findChromium(),
+    headless: true,
+    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+  })
+}
+
+export interface PhonePage {
+  context: BrowserContext
+  page: Page
+  /** Uncaught errors the page raised. */
+  errors: Error[]
+}
+
+export async function openPhone(browser: Browser, url: string, width = 375, height = 667): Promise<PhonePage> {
+  const context = await browser.newContext({ viewport: { width, height }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' })
+  const page = await context.newPage()
+  const errors: Error[] = []
+  page.on('pageerror', e => errors.push(e))
+  await page.goto(url)
+  return { context, page, errors }
+}
+
+/** The latest SMS code the simulated gateway sent to a phone. */
+export function lastSmsCode(server: TestServer, phone: string): string | null {
+  const text = server.app.db.prepare('SELECT text FROM sms_outbox WHERE phone = ? ORDER BY id DESC LIMIT 1').pluck().get(phone) as string | undefined
+  return text?.match(/\d{4,6}/)?.[0] ?? null
+}
