@@ -324,3 +324,356 @@ draw_menu_icons() {
   level pickup 'M 4,70 L 4,50 L 46,50 L 50,32 Q 51,28 56,28 L 72,28 Q 76,28 79,32 L 86,44 L 92,46 Q 96,48 96,56 L 96,70 Q 96,74 92,74 L 8,74 Q 4,74 4,70 Z' \
     "path 'M 54,44 L 56,34 Q 57,32 59,32 L 66,32 L 66,44 Z' path 'M 70,32 L 72,32 Q 75,32 76,34 L 81,44 L 70,44 Z' rectangle 4,55 44,58" 22 78 74 11
 }
+
+# ---------------------------------------------------------------------------
+# Car photographs. A car is drawn in side view on a 640x480 transparent layer
+# (front to the right, tyres on y=400-ish), then scaled, optionally mirrored
+# and set on a street, parking-lot or showroom scene with shadows and grain.
+# ---------------------------------------------------------------------------
+
+# Where a wheel arch of radius AR around (WX,WY) meets the sill line y=BOT.
+arch_x() { awk -v x="$1" -v y="$2" -v r="$3" -v b="$4" 'BEGIN{d=sqrt(r*r-(b-y)*(b-y)); printf "%.1f %.1f\n", x-d, x+d}'; }
+
+# Sets the geometry of one body style: wheel centres W1 (rear) W2 (front), WY,
+# tyre radius WR, arch radius AR, sill BOT, roof TOP, belt line BELT, and MVG
+# snippets for the outline, glass, blacked-out pillars, panel seams, handles,
+# mirror, lamps, dark lower trim and extras (roof rails, bed rim).
+car_shape() {
+  FLARE=0 EXTRA=""
+  case $1 in
+  sedan)
+    W1=165 W2=470 WY=358 WR=42 AR=50 BOT=384 TOP=214 BELT=282
+    OUTLINE="M 72,384 L 70,332 C 70,304 76,292 98,287 L 192,281 C 214,252 246,224 288,217 L 384,215 C 410,216 432,232 468,268 L 545,282 C 566,287 575,300 575,326 L 573,384"
+    GLASS="path 'M 216,281 C 234,258 258,234 291,226 L 322,225 L 322,279 Z' path 'M 336,224 L 380,223 C 400,224 418,240 448,271 L 336,277 Z'"
+    DARK="path 'M 322,225 L 336,224 L 336,277 L 322,279 Z'"
+    SEAMS="path 'M 218,283 Q 222,330 218,374' path 'M 329,280 L 329,376' path 'M 450,274 Q 440,320 424,372' path 'M 218,374 L 424,372'"
+    HANDLES="roundrectangle 290,294 314,300 3,3 roundrectangle 402,291 426,297 3,3"
+    MIRROR="path 'M 444,270 L 456,260 Q 466,256 470,264 L 468,276 L 448,278 Z'"
+    HEAD="path 'M 546,284 C 562,288 570,295 574,306 L 558,308 C 550,302 545,294 546,284 Z'"
+    TAIL="path 'M 71,300 C 73,292 82,289 98,288 L 106,298 L 71,306 Z'"
+    LOWER="path 'M 70,356 L 98,356 L 104,384 L 72,384 Z' path 'M 575,350 L 548,354 L 540,384 L 573,384 Z'"
+    CREASE="M 100,306 L 545,300" ;;
+  hatch)
+    W1=172 W2=458 WY=358 WR=41 AR=49 BOT=384 TOP=212 BELT=269
+    OUTLINE="M 102,384 L 99,322 C 99,300 103,282 110,266 C 118,238 132,222 162,214 L 338,212 C 368,214 394,234 428,266 L 502,280 C 528,286 545,298 545,324 L 543,384"
+    GLASS="path 'M 126,268 C 131,249 141,235 160,226 L 178,225 C 172,238 168,252 168,268 Z' path 'M 182,268 C 184,250 188,236 198,225 L 288,223 L 288,268 Z' path 'M 300,223 L 334,222 C 354,224 376,242 404,268 L 300,268 Z'"
+    DARK="path 'M 288,223 L 300,223 L 300,268 L 288,268 Z'"
+    SEAMS="path 'M 180,270 L 184,306 C 206,306 222,322 226,346 L 226,374' path 'M 294,270 L 294,376' path 'M 406,270 Q 410,310 404,340 L 400,372' path 'M 226,374 L 400,372'"
+    HANDLES="roundrectangle 256,283 278,289 3,3 roundrectangle 366,281 388,287 3,3"
+    MIRROR="path 'M 402,270 L 414,260 Q 424,256 428,264 L 426,276 L 406,278 Z'"
+    HEAD="path 'M 500,280 C 520,284 536,290 544,304 L 526,306 C 514,300 504,292 500,280 Z'"
+    TAIL="path 'M 104,272 C 104,262 108,256 112,252 L 124,256 L 118,290 L 100,292 Z'"
+    LOWER="path 'M 99,350 L 126,352 L 128,384 L 102,384 Z' path 'M 545,350 L 522,352 L 516,384 L 543,384 Z'"
+    EXTRA="fill 'rgba(0,0,0,0.55)' path 'M 146,216 L 190,213 L 188,219 L 144,222 Z'"
+    CREASE="M 112,300 L 500,292" ;;
+  suv)
+    W1=172 W2=468 WY=352 WR=47 AR=55 BOT=378 TOP=180 BELT=246 FLARE=1
+    OUTLINE="M 78,378 L 75,300 C 75,252 80,214 94,194 C 100,185 110,182 126,181 L 368,179 C 394,181 414,200 450,246 L 540,262 C 562,268 573,282 573,312 L 571,378"
+    GLASS="path 'M 96,244 C 97,222 100,202 108,194 C 112,190 118,189 126,189 L 166,189 L 166,244 Z' path 'M 180,189 L 290,188 L 290,246 L 180,245 Z' path 'M 304,188 L 364,187 C 384,189 402,206 432,246 L 304,246 Z'"
+    DARK="path 'M 166,189 L 180,189 L 180,245 L 166,244 Z' path 'M 290,188 L 304,188 L 304,246 L 290,246 Z'"
+    SEAMS="path 'M 176,248 L 178,290 C 210,290 232,310 236,340 L 236,370' path 'M 297,248 L 297,370' path 'M 434,250 Q 428,290 410,318 L 402,370' path 'M 236,370 L 402,370'"
+    HANDLES="roundrectangle 262,262 286,268 3,3 roundrectangle 376,262 400,268 3,3"
+    MIRROR="path 'M 428,248 L 440,236 Q 452,232 456,242 L 454,256 L 432,258 Z'"
+    HEAD="path 'M 538,262 C 556,266 568,274 572,288 L 552,292 C 544,284 538,274 538,262 Z'"
+    TAIL="path 'M 76,262 C 77,248 80,236 84,228 L 96,232 L 96,270 L 76,272 Z'"
+    LOWER="path 'M 75,352 L 573,350 L 571,378 L 78,378 Z'"
+    EXTRA="fill none stroke '#1e1f21' stroke-width 5 line 130,176 362,174 stroke none fill '#1e1f21' rectangle 138,174 150,181 rectangle 342,172 354,179"
+    CREASE="M 98,282 L 538,276" ;;
+  mpv)
+    W1=160 W2=478 WY=358 WR=42 AR=50 BOT=384 TOP=172 BELT=256
+    OUTLINE="M 72,384 L 70,290 C 70,232 74,196 90,182 C 96,177 104,175 116,175 L 360,171 C 402,173 440,208 500,262 L 548,278 C 566,284 575,298 575,324 L 573,384"
+    GLASS="path 'M 88,254 L 89,206 C 90,192 96,184 110,183 L 176,182 L 176,254 Z' path 'M 190,182 L 318,180 L 318,256 L 190,255 Z' path 'M 332,180 L 358,180 C 392,182 424,212 470,258 L 332,258 Z'"
+    DARK="path 'M 176,182 L 190,182 L 190,255 L 176,254 Z' path 'M 318,180 L 332,180 L 332,258 L 318,256 Z'"
+    SEAMS="path 'M 214,258 L 214,374' path 'M 325,258 L 325,374' path 'M 466,262 Q 450,300 434,330 L 430,374' path 'M 214,374 L 430,374' path 'M 96,262 L 212,262'"
+    HANDLES="roundrectangle 226,276 250,282 3,3 roundrectangle 392,274 416,280 3,3"
+    MIRROR="path 'M 466,262 L 478,250 Q 490,246 494,256 L 492,270 L 470,272 Z'"
+    HEAD="path 'M 546,278 C 562,282 571,290 574,302 L 556,304 C 548,296 544,288 546,278 Z'"
+    TAIL="path 'M 71,250 C 72,236 74,226 78,218 L 90,222 L 88,268 L 70,270 Z'"
+    LOWER="path 'M 70,352 L 98,354 L 104,384 L 72,384 Z' path 'M 575,350 L 550,354 L 544,384 L 573,384 Z'"
+    CREASE="M 92,300 L 546,294" ;;
+  pickup)
+    W1=165 W2=475 WY=354 WR=46 AR=54 BOT=380 TOP=184 BELT=250 FLARE=1
+    OUTLINE="M 60,380 L 58,300 C 58,280 60,268 64,262 L 252,262 L 256,206 C 258,192 266,186 284,185 L 370,184 C 392,186 408,200 436,250 L 544,262 C 565,268 578,282 578,312 L 576,380"
+    GLASS="path 'M 268,250 L 270,204 C 271,196 276,193 286,193 L 330,192 L 330,250 Z' path 'M 342,192 L 366,192 C 382,194 396,210 418,250 L 342,250 Z'"
+    DARK="path 'M 330,192 L 342,192 L 342,250 L 330,250 Z'"
+    SEAMS="path 'M 254,262 L 254,376' path 'M 70,268 L 70,372' path 'M 336,252 L 336,372' path 'M 430,254 Q 424,300 408,322 L 404,372' path 'M 256,372 L 404,372'"
+    HANDLES="roundrectangle 300,264 322,270 3,3 roundrectangle 378,264 400,270 3,3"
+    MIRROR="path 'M 416,252 L 428,238 Q 440,234 444,244 L 442,258 L 420,260 Z'"
+    HEAD="path 'M 542,262 C 560,266 572,274 577,290 L 556,294 C 548,286 542,276 542,262 Z'"
+    TAIL="path 'M 58,270 L 68,270 L 68,302 L 58,302 Z'"
+    LOWER="path 'M 56,352 L 84,352 L 84,380 L 58,380 Z' path 'M 578,346 L 552,350 L 546,380 L 576,380 Z'"
+    EXTRA="fill none stroke '#1e1f21' stroke-width 4 line 64,262 252,262"
+    CREASE="M 64,292 L 542,286" ;;
+  esac
+}
+
+# wheel STYLE DIAMETER OUT: tyre with a lit alloy rim, drawn large and shrunk.
+wheel() {
+  local style=$1 d=$2 out=$3 spokes="" i
+  case $style in
+  five)
+    for i in 36 108 180 252 324; do
+      spokes+="push graphic-context translate 200,200 rotate $i path 'M -15,-40 L -36,-104 Q 0,-118 36,-104 L 15,-40 Q 0,-34 -15,-40 Z' pop graphic-context "
+    done ;;
+  multi)
+    for i in 0 36 72 108 144 180 216 252 288 324; do
+      spokes+="push graphic-context translate 200,200 rotate $((i + 18)) path 'M -7,-42 L -18,-108 Q 0,-114 18,-108 L 7,-42 Z' pop graphic-context "
+    done ;;
+  twin)
+    for i in 0 60 120 180 240 300; do
+      spokes+="push graphic-context translate 200,200 rotate $((i + 30)) path 'M -20,-44 L -34,-106 Q -10,-116 -4,-112 L -4,-46 Z' path 'M 20,-44 L 34,-106 Q 10,-116 4,-112 L 4,-46 Z' pop graphic-context "
+    done ;;
+  steel)
+    for i in 0 45 90 135 180 225 270 315; do
+      spokes+="push graphic-context translate 200,200 rotate $i ellipse 0,-84 10,16 0,360 pop graphic-context "
+    done ;;
+  esac
+  convert -size 400x400 xc:none \
+    -draw "fill '#151515' circle 200,200 200,2 fill none stroke '#2a2a2a' stroke-width 5 circle 200,200 200,34 stroke '#1f1f1f' stroke-width 3 circle 200,200 200,14" \
+    '(' -size 400x400 xc:none -draw "fill white circle 200,200 200,72" \
+        '(' -size 400x400 gradient:'#f1f3f5'-'#7d8187' ')' -compose SrcIn -composite ')' -compose Over -composite \
+    -draw "fill '#2c2e31' $spokes" \
+    -draw "fill none stroke '#e4e7ea' stroke-width 5 circle 200,200 200,75 stroke 'rgba(0,0,0,0.45)' stroke-width 3 circle 200,200 200,70" \
+    -draw "fill '#b9bdc2' stroke '#7c8085' stroke-width 3 circle 200,200 200,170 fill '#5d6166' stroke none circle 200,200 200,188
+           fill '#8d9196' circle 200,160 200,166 circle 238,188 238,194 circle 224,232 224,238 circle 176,232 176,238 circle 162,188 162,194" \
+    '(' -size 400x400 gradient:'rgba(255,255,255,0.10)'-'rgba(0,0,0,0.40)' ')' -compose Atop -composite \
+    -filter Triangle -resize "${d}x${d}" "$out"
+}
+
+# build_car TYPE COLOUR RIM OUT [SEED]: the car layer, transparent around it.
+build_car() {
+  local type=$1 col=$2 rim=$3 out=$4 seed=${5:-1}
+  car_shape "$type"
+  local rx1 rx2 fx1 fx2 frx1 frx2 ffx1 ffx2
+  read -r rx1 rx2 < <(arch_x "$W1" "$WY" "$AR" "$BOT")
+  read -r fx1 fx2 < <(arch_x "$W2" "$WY" "$AR" "$BOT")
+  local body="$OUTLINE L $fx2,$BOT A $AR,$AR 0 1 0 $fx1,$BOT L $rx2,$BOT A $AR,$AR 0 1 0 $rx1,$BOT Z"
+  local wells="path 'M $rx1,$BOT A $AR,$AR 0 1 1 $rx2,$BOT Z' path 'M $fx1,$BOT A $AR,$AR 0 1 1 $fx2,$BOT Z'"
+  local flare=""
+  if (( FLARE )); then
+    local fr=$((AR + 4))
+    read -r frx1 frx2 < <(arch_x "$W1" "$WY" "$fr" "$BOT")
+    read -r ffx1 ffx2 < <(arch_x "$W2" "$WY" "$fr" "$BOT")
+    flare="fill none stroke '#1c1d1f' stroke-width 10 path 'M $frx1,$BOT A $fr,$fr 0 1 1 $frx2,$BOT' path 'M $ffx1,$BOT A $fr,$fr 0 1 1 $ffx2,$BOT'"
+  fi
+  local h1=$((BELT - TOP)) mid=$(((BELT + BOT) / 2))
+  local h2=$((mid - BELT)) h3=$((BOT - mid + 6))
+  # Window reflections: two slanted light streaks whose offset varies per car.
+  local o=$((seed * 37 % 120))
+  local streaks="fill 'rgba(255,255,255,0.20)' polygon $((250 + o)),140 $((300 + o)),140 $((210 + o)),300 $((160 + o)),300
+                 fill 'rgba(255,255,255,0.12)' polygon $((330 + o)),140 $((346 + o)),140 $((256 + o)),300 $((240 + o)),300"
+  wheel "$rim" $((WR * 2)) "$TMP/wheel.png"
+  convert -size 640x480 xc:none -draw "stroke none fill '$col' path '$body'" \
+    '(' -size 640x$h1 gradient:'rgba(255,255,255,0.45)'-'rgba(255,255,255,0.04)' \
+        -size 640x$h2 gradient:'rgba(255,255,255,0.24)'-'rgba(255,255,255,0)' \
+        -size 640x$h3 gradient:'rgba(0,0,0,0)'-'rgba(0,0,0,0.55)' -append ')' \
+    -geometry +0+$TOP -compose Atop -composite \
+    '(' -size 480x640 gradient:'rgba(255,255,255,0.10)'-'rgba(0,0,0,0.16)' -rotate -90 ')' -geometry +0+0 -compose Atop -composite \
+    '(' -size 640x480 xc:none -draw "fill 'rgba(255,255,255,0.38)' path 'M 90,$((BELT + 20)) L 570,$((BELT + 12)) L 570,$((BELT + 24)) L 90,$((BELT + 34)) Z'" -blur 0x5 ')' \
+    -geometry +0+0 -compose Atop -composite \
+    '(' -size 640x480 xc:none -draw "stroke none fill '#18202a' $GLASS" \
+        '(' -size 640x$((BELT - TOP + 12)) gradient:'rgba(185,210,232,0.60)'-'rgba(20,28,36,0.05)' ')' -geometry +0+$TOP -compose Atop -composite \
+        '(' -size 640x480 xc:none -draw "$streaks" ')' -geometry +0+0 -compose Atop -composite ')' \
+    -geometry +0+0 -compose Over -composite \
+    -draw "fill none stroke 'rgba(0,0,0,0.35)' stroke-width 1.3 path '$OUTLINE'" \
+    -draw "stroke none fill '#15181b' $DARK $EXTRA" \
+    -draw "stroke none fill 'rgba(0,0,0,0.30)' $LOWER" \
+    -draw "fill none stroke 'rgba(255,255,255,0.30)' stroke-width 2 path '$CREASE'" \
+    -draw "fill none stroke 'rgba(0,0,0,0.45)' stroke-width 1.6 $SEAMS" \
+    -draw "stroke 'rgba(255,255,255,0.45)' stroke-width 1 fill 'rgba(0,0,0,0.40)' $HANDLES" \
+    -draw "stroke 'rgba(0,0,0,0.45)' stroke-width 1.2 fill '$col' $MIRROR" \
+    -draw "stroke '#6c737a' stroke-width 1.5 fill '#e8eef2' $HEAD stroke '#5a0a0e' stroke-width 1.2 fill '#a3131b' $TAIL" \
+    -draw "$flare stroke none fill '#0b0b0b' $wells" \
+    "$TMP/wheel.png" -geometry +$((W1 - WR))+$((WY - WR)) -compose Over -composite \
+    "$TMP/wheel.png" -geometry +$((W2 - WR))+$((WY - WR)) -compose Over -composite \
+    "$out"
+}
+
+# Luminance-only film grain for a convert command line (per-channel noise
+# would look like coloured confetti).
+grain() { # ATTENUATE SEED
+  echo "-colorspace Gray -seed $2 -attenuate $1 +noise Gaussian -colorspace sRGB"
+}
+
+# A few soft cloud puffs for a sky of width W (drawn, then blurred by caller).
+clouds() { # W H
+  local w=$1 h=$2 cx cy i out=""
+  for i in 1 2 3; do
+    cx=$((RANDOM % w)); cy=$((h * 4 / 100 + RANDOM % (h * 14 / 100)))
+    out+="ellipse $cx,$cy $((50 + RANDOM % 50)),$((9 + RANDOM % 6)) 0,360 ellipse $((cx + 30)),$((cy - 6)) 34,12 0,360 ellipse $((cx - 34)),$((cy + 2)) 30,8 0,360 "
+  done
+  echo "$out"
+}
+
+# Scenes: each writes a W x H background to OUT and prints the y of the
+# ground line band where a car may stand (min max).
+
+scene_street() { # W H SEED OUT
+  local w=$1 h=$2 out=$4
+  RANDOM=$3
+  local base=$((h * 56 / 100)) curb=$((h * 64 / 100))
+  local palette=('#c9c2b6' '#a9aeb5' '#d8d2c4' '#8f969e' '#b8a48e' '#cfd4d8' '#9c8b7a' '#e0dcd2')
+  local mvg="" x=-10 bw bh top col wy wx c
+  while (( x < w )); do
+    bw=$((50 + RANDOM % 80)); bh=$((h * 14 / 100 + RANDOM % (h * 30 / 100)))
+    top=$((base - bh)); col=${palette[RANDOM % ${#palette[@]}]}
+    mvg+="fill '$col' rectangle $x,$top $((x + bw)),$base "
+    mvg+="fill 'rgba(0,0,0,0.10)' rectangle $((x + bw - 8)),$top $((x + bw)),$base "
+    for ((wy = top + 8; wy < base - 12; wy += 14)); do
+      for ((wx = x + 6; wx + 10 < x + bw; wx += 12)); do
+        case $((RANDOM % 6)) in
+          0) c='rgba(255,236,190,0.55)';; 1|2) c='rgba(160,190,220,0.65)';; *) c='rgba(40,52,66,0.55)';;
+        esac
+        mvg+="fill '$c' rectangle $wx,$wy $((wx + 6)),$((wy + 8)) "
+      done
+    done
+    x=$((x + bw + RANDOM % 8))
+  done
+  local trees="" tx
+  for tx in $((RANDOM % 80 + 20)) $((RANDOM % 120 + 250)) $((RANDOM % 100 + 480)); do
+    (( tx < w )) || continue
+    trees+="fill '#4a3b2c' rectangle $((tx - 3)),$((base - 40)) $((tx + 3)),$((curb - 4)) "
+    trees+="fill '#2f4d2a' circle $tx,$((base - 52)) $tx,$((base - 22)) fill '#3e6234' circle $((tx - 16)),$((base - 44)) $((tx - 16)),$((base - 22)) "
+    trees+="fill '#4f7a3f' circle $((tx + 14)),$((base - 60)) $((tx + 14)),$((base - 40)) fill '#36592f' circle $((tx + 18)),$((base - 40)) $((tx + 18)),$((base - 24)) "
+  done
+  local dash="" dx
+  for ((dx = -(RANDOM % 60); dx < w; dx += 110)); do
+    dash+="polygon $dx,$((h - 18)) $((dx + 60)),$((h - 18)) $((dx + 64)),$((h - 10)) $((dx - 4)),$((h - 10)) "
+  done
+  convert -size "${w}x${base}" gradient:'#5d92d2'-'#dde8f2' \
+    '(' -size "${w}x${base}" xc:none -draw "fill 'rgba(255,255,255,0.55)' $(clouds "$w" "$h")" -blur 0x9 ')' -compose Over -composite \
+    -gravity north -background '#dde8f2' -extent "${w}x${h}" -gravity northwest \
+    '(' -size "${w}x${h}" xc:none -draw "$mvg" -blur 0x1.4 ')' -compose Over -composite \
+    '(' -size "${w}x${h}" xc:none -draw "$trees" -blur 0x1 ')' -compose Over -composite \
+    '(' -size "${w}x$((h - base))" xc:'#b5b0a6' $(grain 0.6 "$3") \
+        -draw "fill 'rgba(0,0,0,0.08)' rectangle 0,0 $w,2" \
+        '(' -size "${w}x$((h - curb))" gradient:'#7b7d81'-'#45474b' $(grain 0.9 "$3") -blur 0x0.7 \
+            -draw "fill 'rgba(0,0,0,0.25)' rectangle 0,0 $w,6 fill 'rgba(235,235,230,0.75)' rectangle 0,$((h * 5 / 100)) $w,$((h * 5 / 100 + 3))" ')' \
+        -geometry +0+$((curb - base)) -compose Over -composite \
+        -draw "fill '#d8d4cb' rectangle 0,$((curb - base - 5)) $w,$((curb - base))" ')' \
+    -geometry +0+$base -compose Over -composite -geometry +0+0 \
+    -draw "fill 'rgba(240,240,235,0.8)' $dash" \
+    "$4"
+  echo "$((h * 84 / 100)) $((h * 90 / 100))"
+}
+
+scene_parking() { # W H SEED OUT
+  local w=$1 h=$2 out=$4
+  RANDOM=$3
+  local hy=$((h * 50 / 100))
+  local greens=('#2f4f2a' '#3b5e31' '#456b37' '#52783f' '#2a4426')
+  local trees="" x r
+  for ((x = -10; x < w + 20; x += 12 + RANDOM % 10)); do
+    r=$((16 + RANDOM % 22))
+    trees+="fill '${greens[RANDOM % 5]}' circle $x,$((hy - RANDOM % 30)) $x,$((hy - RANDOM % 30 + r)) "
+  done
+  local far="" fx fc
+  local fcols=('#d9d9d6' '#2a2b2e' '#8c9096' '#9b2a28' '#34507a' '#c4c6c8')
+  for ((fx = RANDOM % 40; fx < w; fx += 70 + RANDOM % 40)); do
+    fc=${fcols[RANDOM % 6]}
+    far+="fill '$fc' roundrectangle $fx,$((hy + 2)) $((fx + 58)),$((hy + 20)) 6,6 roundrectangle $((fx + 12)),$((hy - 8)) $((fx + 44)),$((hy + 6)) 5,5 "
+    far+="fill 'rgba(30,40,50,0.7)' rectangle $((fx + 16)),$((hy - 5)) $((fx + 42)),$((hy + 2)) fill '#111' circle $((fx + 12)),$((hy + 20)) $((fx + 12)),$((hy + 26)) circle $((fx + 46)),$((hy + 20)) $((fx + 46)),$((hy + 26)) "
+  done
+  # Bay lines converge on a vanishing point above the horizon.
+  local lines="" xb vx=$((w / 2)) vy=$((hy - h * 40 / 100)) y1=$((hy + h * 12 / 100)) xt
+  for ((xb = -300 + RANDOM % 60; xb < w + 300; xb += 200)); do
+    xt=$(( vx + (xb - vx) * (y1 - vy) / (h - vy) ))
+    lines+="polygon $((xt - 1)),$y1 $((xt + 1)),$y1 $((xb + 4)),$h $((xb - 4)),$h "
+  done
+  convert -size "${w}x${hy}" gradient:'#86b5e4'-'#edf2f5' -gravity north -background '#edf2f5' -extent "${w}x${h}" -gravity northwest \
+    '(' -size "${w}x${h}" xc:none -draw "fill '#a7adb3' rectangle $((w / 3)),$((hy - 58)) $((w / 3 + 160)),$hy fill 'rgba(60,80,100,0.5)' rectangle $((w / 3 + 8)),$((hy - 48)) $((w / 3 + 152)),$((hy - 38)) rectangle $((w / 3 + 8)),$((hy - 30)) $((w / 3 + 152)),$((hy - 20))" \
+        -draw "$trees" -blur 0x2 ')' -compose Over -composite \
+    '(' -size "${w}x$((h - hy))" gradient:'#909396'-'#56595d' $(grain 0.9 "$3") -blur 0x0.8 ')' \
+    -geometry +0+$hy -compose Over -composite -geometry +0+0 \
+    '(' -size "${w}x${h}" xc:none -draw "$far" -blur 0x1.2 ')' -compose Over -composite \
+    -draw "fill 'rgba(240,240,236,0.85)' $lines rectangle 0,$y1 $w,$((y1 + 3))" \
+    "$4"
+  echo "$((h * 84 / 100)) $((h * 91 / 100))"
+}
+
+scene_showroom() { # W H SEED OUT
+  local w=$1 h=$2 out=$4
+  RANDOM=$3
+  local fy=$((h * 58 / 100)) x k y
+  local panes="" lights=""
+  for ((x = 10 + RANDOM % 40; x < w; x += 120)); do
+    panes+="fill 'rgba(175,195,215,0.22)' rectangle $x,$((h * 14 / 100)) $((x + 110)),$((fy - 8)) "
+    panes+="fill 'rgba(255,255,255,0.10)' polygon $((x + 20)),$((h * 14 / 100)) $((x + 50)),$((h * 14 / 100)) $((x + 10)),$((fy - 8)) $((x - 20)),$((fy - 8)) "
+    lights+="ellipse $((x + 55)),$((h * 5 / 100)) 26,5 0,360 "
+  done
+  local grid="" vx=$((w / 2)) vy=$((fy - h * 60 / 100)) xb xt
+  for k in 1 2 3 4 5 6 7; do
+    y=$(awk -v f=$fy -v h=$h -v k=$k 'BEGIN{printf "%d", f + (h-f)*(k/7)^1.7}')
+    grid+="line 0,$y $w,$y "
+  done
+  for ((xb = -400; xb < w + 400; xb += 130)); do
+    xt=$(( vx + (xb - vx) * (fy - vy) / (h - vy) ))
+    grid+="line $xt,$fy $xb,$h "
+  done
+  convert -size "${w}x${fy}" gradient:'#2b3038'-'#737a84' \
+    -draw "$panes fill 'rgba(20,22,26,0.8)' rectangle 0,$((h * 12 / 100)) $w,$((h * 14 / 100))" \
+    '(' -size "${w}x${fy}" xc:none -draw "fill white $lights" -blur 0x10 ')' -compose Screen -composite \
+    -draw "fill '#fbfbf6' $lights" \
+    '(' +clone -flip -alpha set -channel A -evaluate multiply 0.22 +channel ')' -append \
+    -crop "${w}x${h}+0+0" +repage \
+    '(' -size "${w}x$((h - fy))" gradient:'rgba(215,218,222,0.88)'-'rgba(160,165,171,0.95)' ')' -geometry +0+$fy -compose Over -composite -geometry +0+0 \
+    -draw "fill none stroke 'rgba(0,0,0,0.10)' stroke-width 1.5 $grid" \
+    '(' -size "${w}x${h}" xc:none -draw "fill 'rgba(255,255,255,0.45)' ellipse $((w / 2)),$((h * 82 / 100)) $((w * 45 / 100)),$((h * 10 / 100)) 0,360" -blur 0x30 ')' -compose Over -composite \
+    "$4"
+  echo "$((h * 80 / 100)) $((h * 88 / 100))"
+}
+
+# photo OUT W H SCENE SEED TYPE COLOUR RIM FLIP CARW CARX [LINE1 LINE2]
+# Sets the car into the scene; with LINE1/LINE2 it becomes a promo banner.
+photo() {
+  local out=$1 w=$2 h=$3 scene=$4 seed=$5 type=$6 col=$7 rim=$8 flip=$9 carw=${10} carx=${11}
+  local line1=${12:-} line2=${13:-}
+  local gmin gmax gy
+  read -r gmin gmax < <(scene_"$scene" "$w" "$h" "$seed" "$TMP/bg.png")
+  RANDOM=$seed
+  gy=$((gmin + RANDOM % (gmax - gmin + 1)))
+  build_car "$type" "$col" "$rim" "$TMP/car.png" "$seed"
+  local bb bw bh bx by
+  bb=$(convert "$TMP/car.png" -format '%@' info:)
+  IFS='x+' read -r bw bh bx by <<<"$bb"
+  local flop=()
+  (( flip )) && flop=(-flop)
+  convert "$TMP/car.png" -crop "$bb" +repage "${flop[@]}" -resize "${carw}x" "$TMP/cars.png"
+  local ch
+  ch=$(convert "$TMP/cars.png" -format '%h' info:)
+  # Wheel centres in scene coordinates, for the contact shadows.
+  local s w1 w2 r
+  read -r w1 w2 r < <(awk -v a="$W1" -v b="$W2" -v bx="$bx" -v bw="$bw" -v cw="$carw" -v cx="$carx" -v f="$flip" -v wr="$WR" 'BEGIN{
+    s=cw/bw; p=(a-bx)*s; q=(b-bx)*s; if (f) { p=cw-p; q=cw-q }
+    printf "%d %d %d\n", cx+p, cx+q, wr*s }')
+  local shadow="fill 'rgba(0,0,0,0.55)' ellipse $((carx + carw / 2)),$((gy - 3)) $((carw * 50 / 100)),$((carw * 4 / 100)) 0,360"
+  local contact="fill 'rgba(0,0,0,0.75)' ellipse $w1,$((gy - 1)) $((r * 95 / 100)),$((r / 5 + 1)) 0,360 ellipse $w2,$((gy - 1)) $((r * 95 / 100)),$((r / 5 + 1)) 0,360"
+  local refl=()
+  if [[ $scene == showroom ]]; then
+    # Floor reflection: the mirrored car, its opacity fading with distance.
+    refl=( '(' "$TMP/cars.png" -flip
+             '(' +clone -alpha extract '(' -size "${carw}x${ch}" gradient:'gray(30%)'-black ')' -compose Multiply -composite ')'
+             -alpha off -compose CopyOpacity -composite
+           ')' -geometry +"$carx"+"$gy" -compose Over -composite )
+  fi
+  local text=()
+  if [[ -n $line1 ]]; then
+    local ps1=$((h * 15 / 100)) ps2=$((h * 8 / 100)) tx=$((w * 6 / 100)) ty=$((h * 22 / 100))
+    local pill_w
+    pill_w=$(convert -font "$CJK_FONT" -pointsize $ps2 label:"$line2" -format '%w' info:)
+    text=( '(' -size "${h}x${w}" gradient:'rgba(0,0,0,0.55)'-'rgba(0,0,0,0)' -rotate -90 ')' -geometry +0+0 -compose Over -composite
+           -font "$CJK_FONT" -fill 'rgba(0,0,0,0.45)' -pointsize $ps1 -annotate +$((tx + 2))+$((ty + ps1 + 3)) "$line1"
+           -fill white -annotate +$tx+$((ty + ps1)) "$line1"
+           -draw "fill '$ACCENT' roundrectangle $tx,$((ty + ps1 * 3 / 2)) $((tx + pill_w + ps2)),$((ty + ps1 * 3 / 2 + ps2 * 17 / 10)) $((ps2 * 85 / 100)),$((ps2 * 85 / 100))"
+           -pointsize $ps2 -fill white -annotate +$((tx + ps2 / 2))+$((ty + ps1 * 3 / 2 + ps2 * 13 / 10)) "$line2" )
+  fi
+  convert "$TMP/bg.png" \
+    '(' -size "${w}x${h}" xc:none -draw "$shadow" -blur 0x$((carw / 40)) ')' -compose Over -composite \
+    '(' -size "${w}x${h}" xc:none -draw "$contact" -blur 0x2 ')' -compose Over -composite \
+    "${refl[@]}" \
+    "$TMP/cars.png" -geometry +"$carx"+$((gy - ch)) -compose Over -composite -geometry +0+0 \
+    '(' -size "${w}x${h}" xc:gray50 $(grain 0.3 "$seed") ')' -compose Overlay -composite \
+    '(' -size "${w}x${h}" radial-gradient:'rgba(0,0,0,0)'-'rgba(0,0,0,0.30)' ')' -compose Over -composite \
+    "${text[@]}" \
+    -strip -sampling-factor 2x2 -interlace Plane -quality 72 "$out"
+}

@@ -1,7 +1,9 @@
 import type { FastifyInstance } from 'fastify'
 import type { Deps } from './endpoint.ts'
+import { registerAccount } from './account.ts'
 import { registerPlatform } from './platform.ts'
 
 export function registerRoutes(app: FastifyInstance, deps: Deps) {
   registerPlatform(app, deps)
+  registerAccount(app, deps)
 }

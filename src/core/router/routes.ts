@@ -3,6 +3,7 @@ import type { RouteRecordRaw } from 'vue-router'
 // Screens that have not been built yet open one shared placeholder, so every
 // path of the table opens something.
 const Pending = () => import('./PendingScreen.vue')
+const QueryOrder = () => import('@/market/QueryOrderPage.vue')
 const pending = (path: string, name: string, title: string): RouteRecordRaw =>
   ({ path, name, component: Pending, props: { title } })
 
@@ -14,11 +15,11 @@ export const routes: RouteRecordRaw[] = [
     name: 'TabbarIndex',
     component: () => import('./TabbarIndex.vue'),
     children: [
-      { path: '', name: 'Home', meta: { keepAlive: true, tab: 0 }, component: Pending, props: { title: '首页', tabScreen: true } },
+      { path: '', name: 'Home', meta: { keepAlive: true, tab: 0 }, component: () => import('@/market/TabbarPageHome.vue') },
       { path: 'buycar', name: 'buycar', meta: { keepAlive: true, tab: 1 }, component: Pending, props: { title: '买车', tabScreen: true } },
       { path: 'salecar', name: 'salecar', meta: { keepAlive: true, tab: 2 }, component: Pending, props: { title: '卖车', tabScreen: true } },
       { path: 'chart', name: 'chart', meta: { keepAlive: true, tab: 3 }, component: Pending, props: { title: '论坛', tabScreen: true } },
-      { path: 'UserCenter', name: 'UserCenter', meta: { keepAlive: true, tab: 4 }, component: Pending, props: { title: '我的', tabScreen: true } },
+      { path: 'UserCenter', name: 'UserCenter', meta: { keepAlive: true, tab: 4 }, component: () => import('@/account/TabbarPageUserCenter.vue') },
     ],
   },
   pending('/User/myBBS/myBBSdetail/:id', 'myBBSdetail', '帖子详情'),
@@ -28,7 +29,7 @@ export const routes: RouteRecordRaw[] = [
   pending('/UserCenter/phoneback', 'phoneback', '通话记录'),
   pending('/User/Set/changepay', 'changepay', '支付密码'),
   pending('/User/Set/changephone', 'changephone', '更换手机号'),
-  pending('/Home/carkuang', 'carkuang', '车况'),
+  { path: '/Home/carkuang', name: 'carkuang', component: () => import('@/market/Carkuang.vue') },
   pending('/Home/cleancar', 'cleancar', '清洗养护'),
   pending('/Home/showcar/:id', 'showcar', '车辆详情'),
   pending('/Home/banqi', 'banqi', '钣金喷漆'),
@@ -36,8 +37,8 @@ export const routes: RouteRecordRaw[] = [
   pending('/Home/carcheck', 'carcheck', '验车'),
   pending('/Home/guohu', 'guohu', '代办过户'),
   { ...pending('/Home/piche', 'piche', '批车'), meta: { keepAlive: true } },
-  pending('/Home/baoyanglook', 'baoyanglook', '保养查询'),
-  pending('/Home/chekuanglook', 'chekuanglook', '车况查询'),
+  { path: '/Home/baoyanglook', name: 'baoyanglook', component: QueryOrder, props: { title: '保养查询', text: '保养查询下单' } },
+  { path: '/Home/chekuanglook', name: 'chekuanglook', component: QueryOrder, props: { title: '车况查询', text: '车况查询下单' } },
   pending('/Home/jiluchaxun', 'jiluchaxun', '记录查询'),
   pending('/Home/jiluchaxundindan', 'jiluchaxundindan', '查询订单'),
   pending('/Home/jiluchaxundindanlist', 'jiluchaxundindanlist', '查询报告'),
@@ -64,7 +65,7 @@ export const routes: RouteRecordRaw[] = [
   pending('/User/gukedetail', 'gukedetail', '客户详情'),
   pending('/User/buycleancarcard', 'buycleancarcard', '购买洗车卡'),
   pending('/User/common', 'common', '服务评价'),
-  pending('/Denglu', 'denglu', '登录界面'),
+  { path: '/Denglu', name: 'denglu', component: () => import('@/account/Denglu.vue') },
   pending('/Home/ruku', 'ruku', '车辆入库'),
   pending('/User/pingjia', 'pingjia', '评价'),
   pending('/User/goumaiyixiang', 'goumaiyixiang', '购买意向'),

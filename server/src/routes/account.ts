@@ -1,0 +1,91 @@
+import { randomInt } from 'node:crypto'
+import type { FastifyInstance } from 'fastify'
+import type { User } from '../auth.ts'
+import { createSession } from '../auth.ts'
+import type { DB } from '../db/index.ts'
+import { fail, ok } from '../envelope.ts'
+import { assertPhone, sendCode, verifyCode } from '../sms.ts'
+import type { Deps } from './endpoint.ts'
+import { endpoint, integer, Refusal, text } from './endpoint.ts'
+
+const LOGIN = 'login'
+
+function newAccount(db: DB): string {
+  for (;;) {
+    const account = `KV${randomInt(1_000_000, 10_000_000)}`
+    if (!db.prepare('SELECT 1 FROM users WHERE user_account = ?').get(account))
+      return account
+  }
+}
+
+interface MenuRow { group_index: number, name: string, photo: string, app_url: string, ad_url: string, ad_photo: string }
+
+const entry = (r: MenuRow) => ({ MenuName: r.name, MenuPhoto: r.photo, appUrl: r.app_url, ...(r.ad_url ? { adUrl: r.ad_url, adPhoto: r.ad_photo } : {}) })
+
+const audienceOf = (user: User | null) => (user ? user.kind : 'visitor')
+
+/** The menu groups of a page for a kind of user; the home carousel nests one level deeper. */
+export function menuGroups(db: DB, menuId: number, user: User | null) {
+  const rows = db.prepare(`SELECT group_index, name, photo, app_url, ad_url, ad_photo FROM menus
+    WHERE menu_id = ? AND audience IN ('all', ?) ORDER BY group_index, position`).all(menuId, audienceOf(user)) as MenuRow[]
+  const groups: Array<{ data: unknown[] }> = []
+  for (const r of rows) {
+    while (groups.length <= r.group_index)
+      groups.push({ data: [] })
+    groups[r.group_index].data.push(entry(r))
+  }
+  if (menuId === 1 && groups[2])
+    groups[2] = { data: [{ MenuName: '轮播', data: groups[2].data }] }
+  return groups
+}
+
+export const userView = (u: User) => ({
+  userName: u.user_name,
+  userAccount: u.user_account,
+  portrait: u.portrait,
+  balance: (u.balance_fen / 100).toFixed(2),
+})
+
+export function registerAccount(app: FastifyInstance, deps: Deps) {
+  // The simulated SMS gateway delivers into the terminal, where a developer reads the code.
+  const log = deps.config.logger ? (line: string) => console.log(line) : () => {}
+
+  endpoint(app, deps, 'logincode', ({ db, body }) => {
+    const phone = text(body, 'phone', { max: 20 })
+    sendCode(db, phone, LOGIN, { log })
+    return ok(null, '发送成功')
+  })
+
+  endpoint(app, deps, 'phoneLogin', ({ db, body }) => {
+    const phone = text(body, 'phone', { max: 20 })
+    const code = text(body, 'code', { max: 10 })
+    assertPhone(phone)
+    if (!code)
+      throw new Refusal('请输入验证码')
+    verifyCode(db, phone, LOGIN, code)
+    let user = db.prepare('SELECT * FROM users WHERE phone = ?').get(phone) as User | undefined
+    if (!user) {
+      db.prepare('INSERT INTO users (phone, user_account, portrait, share_phone, created_at) VALUES (?, ?, ?, ?, ?)')
+        .run(phone, newAccount(db), 'img/logo.png', phone, Date.now())
+      user = db.prepare('SELECT * FROM users WHERE phone = ?').get(phone) as User
+    }
+    const token = createSession(db, user.id)
+    return ok({ token, flag: !user.user_name }, '登录成功')
+  })
+
+  // Whether the user may open the shop registration.
+  endpoint(app, deps, 'judge', ({ user }) => {
+    if (!user)
+      return fail('请先登录')
+    if (user.kind === 'dealer')
+      return fail('您已是商家，无需重复注册')
+    if (user.kind === 'staff')
+      return fail('您已是商家员工，无需注册')
+    return ok(true)
+  })
+
+  endpoint(app, deps, 'getindex', ({ db, body, user }) => {
+    const menuId = integer(body, 'menu_id', { min: 1, max: 1000 })
+    return ok({ user: user ? userView(user) : {}, data: menuGroups(db, menuId, user) })
+  })
+}
