@@ -342,7 +342,7 @@ car_shape() {
   FLARE=0 EXTRA=""
   case $1 in
   sedan)
-    W1=165 W2=470 WY=358 WR=42 AR=50 BOT=384 TOP=214 BELT=282
+    W1=165 W2=470 WY=358 WR=42 AR=50 BOT=384 TOP=214 BELT=282 FX=574 RX=71
     OUTLINE="M 72,384 L 70,332 C 70,304 76,292 98,287 L 192,281 C 214,252 246,224 288,217 L 384,215 C 410,216 432,232 468,268 L 545,282 C 566,287 575,300 575,326 L 573,384"
     GLASS="path 'M 216,281 C 234,258 258,234 291,226 L 322,225 L 322,279 Z' path 'M 336,224 L 380,223 C 400,224 418,240 448,271 L 336,277 Z'"
     DARK="path 'M 322,225 L 336,224 L 336,277 L 322,279 Z'"
@@ -354,7 +354,7 @@ car_shape() {
     LOWER="path 'M 70,356 L 98,356 L 104,384 L 72,384 Z' path 'M 575,350 L 548,354 L 540,384 L 573,384 Z'"
     CREASE="M 100,306 L 545,300" ;;
   hatch)
-    W1=172 W2=458 WY=358 WR=41 AR=49 BOT=384 TOP=212 BELT=269
+    W1=172 W2=458 WY=358 WR=41 AR=49 BOT=384 TOP=212 BELT=269 FX=545 RX=100
     OUTLINE="M 102,384 L 99,322 C 99,300 103,282 110,266 C 118,238 132,222 162,214 L 338,212 C 368,214 394,234 428,266 L 502,280 C 528,286 545,298 545,324 L 543,384"
     GLASS="path 'M 126,268 C 131,249 141,235 160,226 L 178,225 C 172,238 168,252 168,268 Z' path 'M 182,268 C 184,250 188,236 198,225 L 288,223 L 288,268 Z' path 'M 300,223 L 334,222 C 354,224 376,242 404,268 L 300,268 Z'"
     DARK="path 'M 288,223 L 300,223 L 300,268 L 288,268 Z'"
@@ -367,7 +367,7 @@ car_shape() {
     EXTRA="fill 'rgba(0,0,0,0.55)' path 'M 146,216 L 190,213 L 188,219 L 144,222 Z'"
     CREASE="M 112,300 L 500,292" ;;
   suv)
-    W1=172 W2=468 WY=352 WR=47 AR=55 BOT=378 TOP=180 BELT=246 FLARE=1
+    W1=172 W2=468 WY=352 WR=47 AR=55 BOT=378 TOP=180 BELT=246 FLARE=1 FX=572 RX=76
     OUTLINE="M 78,378 L 75,300 C 75,252 80,214 94,194 C 100,185 110,182 126,181 L 368,179 C 394,181 414,200 450,246 L 540,262 C 562,268 573,282 573,312 L 571,378"
     GLASS="path 'M 96,244 C 97,222 100,202 108,194 C 112,190 118,189 126,189 L 166,189 L 166,244 Z' path 'M 180,189 L 290,188 L 290,246 L 180,245 Z' path 'M 304,188 L 364,187 C 384,189 402,206 432,246 L 304,246 Z'"
     DARK="path 'M 166,189 L 180,189 L 180,245 L 166,244 Z' path 'M 290,188 L 304,188 L 304,246 L 290,246 Z'"
@@ -380,7 +380,7 @@ car_shape() {
     EXTRA="fill none stroke '#1e1f21' stroke-width 5 line 130,176 362,174 stroke none fill '#1e1f21' rectangle 138,174 150,181 rectangle 342,172 354,179"
     CREASE="M 98,282 L 538,276" ;;
   mpv)
-    W1=160 W2=478 WY=358 WR=42 AR=50 BOT=384 TOP=172 BELT=256
+    W1=160 W2=478 WY=358 WR=42 AR=50 BOT=384 TOP=172 BELT=256 FX=574 RX=71
     OUTLINE="M 72,384 L 70,290 C 70,232 74,196 90,182 C 96,177 104,175 116,175 L 360,171 C 402,173 440,208 500,262 L 548,278 C 566,284 575,298 575,324 L 573,384"
     GLASS="path 'M 88,254 L 89,206 C 90,192 96,184 110,183 L 176,182 L 176,254 Z' path 'M 190,182 L 318,180 L 318,256 L 190,255 Z' path 'M 332,180 L 358,180 C 392,182 424,212 470,258 L 332,258 Z'"
     DARK="path 'M 176,182 L 190,182 L 190,255 L 176,254 Z' path 'M 318,180 L 332,180 L 332,258 L 318,256 Z'"
@@ -392,7 +392,7 @@ car_shape() {
     LOWER="path 'M 70,352 L 98,354 L 104,384 L 72,384 Z' path 'M 575,350 L 550,354 L 544,384 L 573,384 Z'"
     CREASE="M 92,300 L 546,294" ;;
   pickup)
-    W1=165 W2=475 WY=354 WR=46 AR=54 BOT=380 TOP=184 BELT=250 FLARE=1
+    W1=165 W2=475 WY=354 WR=46 AR=54 BOT=380 TOP=184 BELT=250 FLARE=1 FX=577 RX=58
     OUTLINE="M 60,380 L 58,300 C 58,280 60,268 64,262 L 252,262 L 256,206 C 258,192 266,186 284,185 L 370,184 C 392,186 408,200 436,250 L 544,262 C 565,268 578,282 578,312 L 576,380"
     GLASS="path 'M 268,250 L 270,204 C 271,196 276,193 286,193 L 330,192 L 330,250 Z' path 'M 342,192 L 366,192 C 382,194 396,210 418,250 L 342,250 Z'"
     DARK="path 'M 330,192 L 342,192 L 342,250 L 330,250 Z'"
@@ -483,6 +483,10 @@ build_car() {
     -draw "stroke 'rgba(255,255,255,0.45)' stroke-width 1 fill 'rgba(0,0,0,0.40)' $HANDLES" \
     -draw "stroke 'rgba(0,0,0,0.45)' stroke-width 1.2 fill '$col' $MIRROR" \
     -draw "stroke '#6c737a' stroke-width 1.5 fill '#e8eef2' $HEAD stroke '#5a0a0e' stroke-width 1.2 fill '#a3131b' $TAIL" \
+    -draw "stroke none fill 'rgba(10,10,12,0.75)' roundrectangle $((FX - 30)),$((BOT - 26)) $((FX - 2)),$((BOT - 12)) 4,4
+           fill '#d7dde2' circle $((FX - 12)),$((BOT - 19)) $((FX - 12)),$((BOT - 15))
+           fill '#8e1016' roundrectangle $((RX + 2)),$((BOT - 24)) $((RX + 16)),$((BOT - 19)) 2,2
+           fill 'rgba(0,0,0,0.35)' roundrectangle $((RX + 40)),$((BELT + 14)) $((RX + 58)),$((BELT + 28)) 3,3" \
     -draw "$flare stroke none fill '#0b0b0b' $wells" \
     "$TMP/wheel.png" -geometry +$((W1 - WR))+$((WY - WR)) -compose Over -composite \
     "$TMP/wheel.png" -geometry +$((W2 - WR))+$((WY - WR)) -compose Over -composite \
@@ -677,3 +681,111 @@ photo() {
     "${text[@]}" \
     -strip -sampling-factor 2x2 -interlace Plane -quality 72 "$out"
 }
+
+# number type colour rim scene mirrored
+CAR_LIST=(
+  "01 sedan  #eeeeec multi street   0"
+  "02 suv    #1c1d20 twin  parking  1"
+  "03 hatch  #b0141c five  showroom 0"
+  "04 sedan  #b6babf five  showroom 1"
+  "05 mpv    #f4f1ea steel parking  0"
+  "06 pickup #5b6066 twin  street   1"
+  "07 suv    #1e4f8f multi showroom 0"
+  "08 sedan  #1c1d20 twin  parking  0"
+  "09 hatch  #6a9cc9 five  street   1"
+  "10 suv    #c8b38c multi street   0"
+  "11 sedan  #5e1a24 five  showroom 0"
+  "12 mpv    #5b6066 multi street   1"
+  "13 pickup #eeeeec steel parking  0"
+  "14 hatch  #d9661e multi parking  1"
+  "15 suv    #f4f1ea five  showroom 1"
+  "16 sedan  #6a4630 twin  street   0"
+  "17 mpv    #1c1d20 twin  showroom 0"
+  "18 suv    #2e4a3b multi parking  0"
+  "19 hatch  #eeeeec twin  showroom 1"
+  "20 sedan  #1e4f8f multi street   1"
+  "21 pickup #b0141c five  showroom 0"
+  "22 suv    #b6babf steel street   1"
+  "23 sedan  #c8b38c five  parking  1"
+  "24 mpv    #b6babf five  showroom 1"
+)
+
+draw_cars() {
+  local row n type col rim scene flip carw carx
+  for row in "${CAR_LIST[@]}"; do
+    read -r n type col rim scene flip <<<"$row"
+    RANDOM=$((10#$n * 7919))
+    carw=$((470 + RANDOM % 60))
+    carx=$(((640 - carw) / 2 + RANDOM % 41 - 20))
+    photo "$CARS/car-$n.jpg" 640 480 "$scene" $((10#$n * 101)) "$type" "$col" "$rim" "$flip" "$carw" "$carx"
+  done
+}
+
+# number scene type colour rim mirrored | promo line (two parts)
+BANNER_LIST=(
+  "1 showroom sedan #b0141c five  0|精品二手车|限时特惠"
+  "2 street   hatch #eeeeec multi 0|准新车|低首付"
+  "3 parking  suv   #1c1d20 twin  0|商家认证|放心购"
+  "4 showroom mpv   #b6babf five  0|全国联保|省心买"
+)
+
+draw_banners() {
+  local row spec l1 l2 n scene type col rim flip
+  for row in "${BANNER_LIST[@]}"; do
+    IFS='|' read -r spec l1 l2 <<<"$row"
+    read -r n scene type col rim flip <<<"$spec"
+    photo "$BANNERS/banner-$n.jpg" 750 320 "$scene" $((n * 313)) "$type" "$col" "$rim" "$flip" 400 318 "$l1" "$l2"
+  done
+}
+
+# Brand badges: a round tile per catalogue brand, its colour derived from the
+# id, with the first one or two characters of the brand name (not an emblem).
+draw_brands() {
+  local module=server/src/db/seed/catalogue-data.ts list
+  if [[ ! -f $module || ! -x node_modules/.bin/tsx ]]; then
+    echo "brands skipped: $module or tsx is missing" >&2
+    return 0
+  fi
+  list=$(node --import tsx -e "
+    import('./$module').then((m) => {
+      for (const b of m.brandLogoList()) {
+        const han = (b.name.match(/\p{Script=Han}/gu) || []).slice(0, 2).join('');
+        const latin = b.name.replace(/[^A-Za-z0-9]/g, '').slice(0, 2).toUpperCase();
+        console.log([b.id, han || latin || b.initial].join('\t'));
+      }
+    })")
+  rm -f "$BRANDS"/*.png
+  local id label hue ps
+  while IFS=$'\t' read -r id label; do
+    [[ -n $id ]] || continue
+    # Golden-angle steps keep neighbouring ids apart on the colour wheel.
+    hue=$((id * 137 % 360))
+    if (( ${#label} > 1 )); then ps=112; else ps=150; fi
+    convert -size 320x320 xc:none -draw "fill 'hsl($hue,58%,45%)' circle 160,160 160,2" \
+      '(' -size 320x320 gradient:'rgba(255,255,255,0.22)'-'rgba(0,0,0,0.18)' ')' -compose Atop -composite \
+      -draw "fill none stroke 'rgba(255,255,255,0.45)' stroke-width 7 circle 160,160 160,22" \
+      -compose Over -gravity center -font "$CJK_FONT" -pointsize $ps \
+      -fill 'rgba(0,0,0,0.25)' -annotate +3+5 "$label" -fill white -annotate +0+0 "$label" \
+      -filter Triangle -resize 80x80 -depth 8 -strip "$BRANDS/$id.png"
+  done <<<"$list"
+}
+
+main() {
+  local parts=("$@") part
+  (( ${#parts[@]} )) || parts=(icons menu cars banners brands)
+  for part in "${parts[@]}"; do
+    case $part in
+      icons) draw_icons ;;
+      menu) draw_menu_icons ;;
+      cars) draw_cars ;;
+      banners) draw_banners ;;
+      brands) draw_brands ;;
+      *) echo "unknown part: $part (icons|menu|cars|banners|brands)" >&2; exit 2 ;;
+    esac
+  done
+}
+
+# Sourcing the file only defines the functions.
+if [[ ${BASH_SOURCE[0]} == "$0" ]]; then
+  main "$@"
+fi
