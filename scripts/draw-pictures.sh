@@ -544,9 +544,11 @@ scene_street() { # W H SEED OUT
   for ((dx = -(RANDOM % 60); dx < w; dx += 110)); do
     dash+="polygon $dx,$((h - 18)) $((dx + 60)),$((h - 18)) $((dx + 64)),$((h - 10)) $((dx - 4)),$((h - 10)) "
   done
-  convert -size "${w}x${base}" gradient:'#5d92d2'-'#dde8f2' \
+  local skies=('#5d92d2-#dde8f2' '#7fa9d6-#eef1f2' '#4c7fc4-#f1dcc0')
+  local sky=${skies[RANDOM % 3]}
+  convert -size "${w}x${base}" gradient:"$sky" \
     '(' -size "${w}x${base}" xc:none -draw "fill 'rgba(255,255,255,0.55)' $(clouds "$w" "$h")" -blur 0x9 ')' -compose Over -composite \
-    -gravity north -background '#dde8f2' -extent "${w}x${h}" -gravity northwest \
+    -gravity north -background "${sky#*-}" -extent "${w}x${h}" -gravity northwest \
     '(' -size "${w}x${h}" xc:none -draw "$mvg" -blur 0x1.4 ')' -compose Over -composite \
     '(' -size "${w}x${h}" xc:none -draw "$trees" -blur 0x1 ')' -compose Over -composite \
     '(' -size "${w}x$((h - base))" xc:'#b5b0a6' $(grain 0.6 "$3") \
@@ -614,13 +616,17 @@ scene_showroom() { # W H SEED OUT
     xt=$(( vx + (xb - vx) * (fy - vy) / (h - vy) ))
     grid+="line $xt,$fy $xb,$h "
   done
-  convert -size "${w}x${fy}" gradient:'#2b3038'-'#737a84' \
+  # Three hall moods: cool grey, warm wood, deep blue.
+  local walls=('#2b3038-#737a84' '#3a2e26-#8d7a66' '#1d2838-#5b6e87')
+  local floors=('rgba(215,218,222,0.88)-rgba(160,165,171,0.95)' 'rgba(222,214,204,0.88)-rgba(168,156,142,0.95)' 'rgba(208,214,222,0.88)-rgba(150,160,174,0.95)')
+  local mood=$((RANDOM % 3))
+  convert -size "${w}x${fy}" gradient:"${walls[mood]}" \
     -draw "$panes fill 'rgba(20,22,26,0.8)' rectangle 0,$((h * 12 / 100)) $w,$((h * 14 / 100))" \
     '(' -size "${w}x${fy}" xc:none -draw "fill white $lights" -blur 0x10 ')' -compose Screen -composite \
     -draw "fill '#fbfbf6' $lights" \
     '(' +clone -flip -alpha set -channel A -evaluate multiply 0.22 +channel ')' -append \
     -crop "${w}x${h}+0+0" +repage \
-    '(' -size "${w}x$((h - fy))" gradient:'rgba(215,218,222,0.88)'-'rgba(160,165,171,0.95)' ')' -geometry +0+$fy -compose Over -composite -geometry +0+0 \
+    '(' -size "${w}x$((h - fy))" gradient:"${floors[mood]}" ')' -geometry +0+$fy -compose Over -composite -geometry +0+0 \
     -draw "fill none stroke 'rgba(0,0,0,0.10)' stroke-width 1.5 $grid" \
     '(' -size "${w}x${h}" xc:none -draw "fill 'rgba(255,255,255,0.45)' ellipse $((w / 2)),$((h * 82 / 100)) $((w * 45 / 100)),$((h * 10 / 100)) 0,360" -blur 0x30 ')' -compose Over -composite \
     "$4"
@@ -730,12 +736,25 @@ BANNER_LIST=(
 )
 
 draw_banners() {
-  local row spec l1 l2 n scene type col rim flip
+  local row head l1 l2 n scene type col rim flip
   for row in "${BANNER_LIST[@]}"; do
-    IFS='|' read -r spec l1 l2 <<<"$row"
-    read -r n scene type col rim flip <<<"$spec"
+    IFS='|' read -r head l1 l2 <<<"$row"
+    read -r n scene type col rim flip <<<"$head"
     photo "$BANNERS/banner-$n.jpg" 750 320 "$scene" $((n * 313)) "$type" "$col" "$rim" "$flip" 400 318 "$l1" "$l2"
   done
+}
+
+brand_badge() { # ID LABEL OUT
+  local id=$1 label=$2 out=$3 hue ps
+  # Golden-angle steps keep neighbouring ids apart on the colour wheel.
+  hue=$((id * 137 % 360))
+  if (( ${#label} > 1 )); then ps=100; else ps=146; fi
+  convert -size 320x320 xc:none -draw "fill 'hsl($hue,58%,45%)' circle 160,160 160,2" \
+    '(' -size 320x320 gradient:'rgba(255,255,255,0.22)'-'rgba(0,0,0,0.18)' ')' -compose Atop -composite \
+    -draw "fill none stroke 'rgba(255,255,255,0.45)' stroke-width 7 circle 160,160 160,22" \
+    -compose Over -gravity center -font "$CJK_FONT" -pointsize $ps \
+    -fill 'rgba(0,0,0,0.25)' -annotate +3+5 "$label" -fill white -annotate +0+0 "$label" \
+    -filter Triangle -resize 80x80 -depth 8 -strip "$out"
 }
 
 # Brand badges: a round tile per catalogue brand, its colour derived from the
@@ -755,32 +774,23 @@ draw_brands() {
       }
     })")
   rm -f "$BRANDS"/*.png
-  local id label hue ps
+  local id label
   while IFS=$'\t' read -r id label; do
-    [[ -n $id ]] || continue
-    # Golden-angle steps keep neighbouring ids apart on the colour wheel.
-    hue=$((id * 137 % 360))
-    if (( ${#label} > 1 )); then ps=112; else ps=150; fi
-    convert -size 320x320 xc:none -draw "fill 'hsl($hue,58%,45%)' circle 160,160 160,2" \
-      '(' -size 320x320 gradient:'rgba(255,255,255,0.22)'-'rgba(0,0,0,0.18)' ')' -compose Atop -composite \
-      -draw "fill none stroke 'rgba(255,255,255,0.45)' stroke-width 7 circle 160,160 160,22" \
-      -compose Over -gravity center -font "$CJK_FONT" -pointsize $ps \
-      -fill 'rgba(0,0,0,0.25)' -annotate +3+5 "$label" -fill white -annotate +0+0 "$label" \
-      -filter Triangle -resize 80x80 -depth 8 -strip "$BRANDS/$id.png"
+    if [[ -n $id ]]; then brand_badge "$id" "$label" "$BRANDS/$id.png"; fi
   done <<<"$list"
 }
 
 main() {
-  local parts=("$@") part
-  (( ${#parts[@]} )) || parts=(icons menu cars banners brands)
-  for part in "${parts[@]}"; do
-    case $part in
+  local groups=("$@") group
+  (( ${#groups[@]} )) || groups=(icons menu cars banners brands)
+  for group in "${groups[@]}"; do
+    case $group in
       icons) draw_icons ;;
       menu) draw_menu_icons ;;
       cars) draw_cars ;;
       banners) draw_banners ;;
       brands) draw_brands ;;
-      *) echo "unknown part: $part (icons|menu|cars|banners|brands)" >&2; exit 2 ;;
+      *) echo "unknown group: $group (icons|menu|cars|banners|brands)" >&2; exit 2 ;;
     esac
   done
 }

@@ -92,7 +92,7 @@ describe('user center parts', () => {
   })
 
   it('names only the parts whose JSON differs', () => {
-    const a = centerParts(userMenus().data.data)
+    const a = centerParts((userMenus().data as { data: unknown }).data)
     const b = { ...a, balance: entry('余额2') }
     expect(changedParts(a, a)).toEqual([])
     expect(changedParts(a, b)).toEqual(['balance'])

@@ -32,7 +32,7 @@ export function useMockServer(...handlers: RequestHandler[]) {
 export function reply(path: string, body: unknown | ((fields: URLSearchParams) => unknown)) {
   return http.post(`${ORIGIN}${path}`, async ({ request }) => {
     const fields = new URLSearchParams(await request.text())
-    return HttpResponse.json(typeof body === 'function' ? (body as (f: URLSearchParams) => unknown)(fields) : body)
+    return HttpResponse.json((typeof body === 'function' ? (body as (f: URLSearchParams) => unknown)(fields) : body) as never)
   })
 }
 

@@ -1,0 +1,71 @@
+import { describe, expect, it, vi } from 'vitest'
+import TabbarPageHome from './TabbarPageHome.vue'
+import { promotedCars } from './api'
+import { bodyText, createHarness, mountWith, settle } from '../../tests/unit/mount'
+import { envelope, reply, useMockServer } from '../../tests/unit/msw'
+
+const { server, sent } = useMockServer()
+
+const car = (over: object = {}) => ({ vehicleID: 7, Image: 'static/cars/car-01.jpg', title: '大众 速腾', mileage: '3.2万公里', placingTime: '2019年05月', batchViewNum: 12, money: '9.80万', spen: [{ name: '急售' }], ...over })
+const carsReply = (n: number) => ({ ...envelope(Array.from({ length: n }, (_, i) => car({ vehicleID: i + 1 }))), page: { pageCount: 3 } })
+const homeMenu = (ads: unknown) => envelope({ data: [{ data: [] }, { data: [] }, { data: [{ data: ads }] }] })
+
+describe('home menu', () => {
+  it.each([
+    [homeMenu([{ adUrl: '5', adPhoto: 'a.jpg' }]), 1],
+    [envelope({ data: [{ data: [] }] }), 0],
+    [envelope({ data: [{}, {}, { data: [] }] }), 0],
+    [envelope(null), 0],
+  ])('reads the carousel only where it is (%#)', (r, n) => {
+    expect(promotedCars(r as never)).toHaveLength(n)
+  })
+})
+
+describe('home tab', () => {
+  it('asks for "全国" without a stored region and shows the ten cars with their facts', async () => {
+    server.use(reply('/getPageMenu', homeMenu([])), reply('/getVehicleVoList', carsReply(10)))
+    const w = await mountWith(TabbarPageHome, createHarness())
+    await vi.waitFor(() => expect(w.findAll('.car-row')).toHaveLength(10))
+    const list = sent.find(s => s.path === '/getVehicleVoList')!.fields
+    expect(Object.fromEntries(list)).toMatchObject({ area: '全国', vehicleName: '', pageNo: '1', pageSize: '10' })
+    expect(w.find('.home__region').text()).toBe('全国')
+    expect(w.find('.car-row').text()).toContain('3.2万公里/2019年05月')
+    expect(w.find('.car-row').text()).toContain('浏览:12')
+    expect(bodyText()).not.toContain('失败')
+  })
+
+  it('a menu without the carousel group leaves it empty without a toast; a refused list keeps the cars', async () => {
+    server.use(reply('/getPageMenu', envelope({ data: [{ data: [] }] })), reply('/getVehicleVoList', carsReply(2)))
+    const h = createHarness()
+    const w = await mountWith(TabbarPageHome, h)
+    await vi.waitFor(() => expect(w.findAll('.car-row')).toHaveLength(2))
+    expect(w.find('.van-swipe').exists()).toBe(false)
+    server.use(reply('/getVehicleVoList', envelope(null, '9999', '服务繁忙')))
+    ;(w.vm as unknown as { $: { setupState: { onRegion: (t: string) => void } } }).$.setupState.onRegion('四川省 成都市 武侯区')
+    await settle(20)
+    expect(bodyText()).toContain('服务繁忙')
+    expect(w.findAll('.car-row')).toHaveLength(2)
+    expect(sent.at(-1)!.fields.get('area')).toBe('武侯区')
+    expect(h.storage.getItem('STORAGE_PREFIX_area')).toBe('{"value":"武侯区","time":0,"end":0}')
+  })
+
+  it('an empty search box losing focus opens the buy-car tab with an empty search text', async () => {
+    server.use(reply('/getPageMenu', homeMenu([])), reply('/getVehicleVoList', carsReply(0)))
+    const h = createHarness()
+    const w = await mountWith(TabbarPageHome, h)
+    await w.find('.home__search input').trigger('blur')
+    await vi.waitFor(() => expect(h.router.currentRoute.value.name).toBe('buycar'))
+    expect(h.router.options.history.state.navParams).toEqual({ vehicleName: '' })
+  })
+
+  it('counts a view and opens the car at once', async () => {
+    server.use(reply('/getPageMenu', homeMenu([])), reply('/getVehicleVoList', carsReply(1)), reply('/addCarViewNum', envelope(true)))
+    const h = createHarness()
+    const w = await mountWith(TabbarPageHome, h)
+    await vi.waitFor(() => expect(w.findAll('.car-row')).toHaveLength(1))
+    await w.find('.car-row').trigger('click')
+    await vi.waitFor(() => expect(h.router.currentRoute.value.path).toBe('/Home/showcar/1'))
+    await settle(10)
+    expect(Object.fromEntries(sent.find(s => s.path === '/addCarViewNum')!.fields)).toMatchObject({ vehicleId: '1', type: '2' })
+  })
+})

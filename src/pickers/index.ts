@@ -1,0 +1,7 @@
+export { default as Diqu } from './Diqu.vue'
+export { default as Pinpai } from './Pinpai.vue'
+export { default as Huakuai } from './Huakuai.vue'
+export { default as Genduotiaojian } from './Genduotiaojian.vue'
+export { lastWord } from './diqu'
+export type { PinpaiChoice } from './pinpai'
+export type { FilterConditions } from './filter'
