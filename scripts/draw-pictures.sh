@@ -500,8 +500,9 @@ grain() { # ATTENUATE SEED
 }
 
 # A few soft cloud puffs for a sky of width W (drawn, then blurred by caller).
-clouds() { # W H
+clouds() { # W H SEED  (runs in a subshell, where bash reseeds RANDOM)
   local w=$1 h=$2 cx cy i out=""
+  RANDOM=$3
   for i in 1 2 3; do
     cx=$((RANDOM % w)); cy=$((h * 4 / 100 + RANDOM % (h * 14 / 100)))
     out+="ellipse $cx,$cy $((50 + RANDOM % 50)),$((9 + RANDOM % 6)) 0,360 ellipse $((cx + 30)),$((cy - 6)) 34,12 0,360 ellipse $((cx - 34)),$((cy + 2)) 30,8 0,360 "
@@ -547,7 +548,7 @@ scene_street() { # W H SEED OUT
   local skies=('#5d92d2-#dde8f2' '#7fa9d6-#eef1f2' '#4c7fc4-#f1dcc0')
   local sky=${skies[RANDOM % 3]}
   convert -size "${w}x${base}" gradient:"$sky" \
-    '(' -size "${w}x${base}" xc:none -draw "fill 'rgba(255,255,255,0.55)' $(clouds "$w" "$h")" -blur 0x9 ')' -compose Over -composite \
+    '(' -size "${w}x${base}" xc:none -draw "fill 'rgba(255,255,255,0.55)' $(clouds "$w" "$h" $(($3 + 1)))" -blur 0x9 ')' -compose Over -composite \
     -gravity north -background "${sky#*-}" -extent "${w}x${h}" -gravity northwest \
     '(' -size "${w}x${h}" xc:none -draw "$mvg" -blur 0x1.4 ')' -compose Over -composite \
     '(' -size "${w}x${h}" xc:none -draw "$trees" -blur 0x1 ')' -compose Over -composite \
