@@ -29,7 +29,7 @@ export function diquSwipe(area: DiquArea, direction: SwipeDirection): PanelsToCl
   const vertical = isVertical(direction)
   switch (area) {
     case 'main':
-      return { city: false, county: false }
+      return { city: vertical, county: vertical }
     case 'city':
       return { city: direction === 'ltr', county: vertical }
     case 'county':

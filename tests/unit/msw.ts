@@ -28,8 +28,12 @@ export function useMockServer(...handlers: RequestHandler[]) {
   return { server, sent }
 }
 
+type Answer = (fields: URLSearchParams) => unknown
+
 /** Answers one catalogue path with a reply body (or a function of the request's fields). */
-export function reply(path: string, body: unknown | ((fields: URLSearchParams) => unknown)) {
+export function reply(path: string, body: Answer): RequestHandler
+export function reply(path: string, body: unknown): RequestHandler
+export function reply(path: string, body: unknown) {
   return http.post(`${ORIGIN}${path}`, async ({ request }) => {
     const fields = new URLSearchParams(await request.text())
     return HttpResponse.json((typeof body === 'function' ? (body as (f: URLSearchParams) => unknown)(fields) : body) as never)

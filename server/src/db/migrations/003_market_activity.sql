@@ -1,0 +1,24 @@
+-- What users do with the cars on sale: favourites and calls to sellers.
+
+-- One row per collected car; `id` is the favourite's id in the favourites list.
+CREATE TABLE collections (
+  id INTEGER PRIMARY KEY,
+  user_id INTEGER NOT NULL REFERENCES users(id),
+  car_id INTEGER NOT NULL REFERENCES cars(id) ON DELETE CASCADE,
+  created_at INTEGER NOT NULL,
+  UNIQUE (user_id, car_id)
+);
+CREATE INDEX collections_user ON collections(user_id, created_at);
+
+-- A call placed from the car detail: `phone` is the number called, the seller
+-- (when the number belongs to an account) reads the note in the call notes.
+CREATE TABLE phone_notes (
+  id INTEGER PRIMARY KEY,
+  user_id INTEGER NOT NULL REFERENCES users(id),
+  car_id INTEGER NOT NULL REFERENCES cars(id) ON DELETE CASCADE,
+  phone TEXT NOT NULL,
+  seller_user_id INTEGER REFERENCES users(id),
+  created_at INTEGER NOT NULL
+);
+CREATE INDEX phone_notes_seller ON phone_notes(seller_user_id, created_at);
+CREATE INDEX phone_notes_car ON phone_notes(car_id);

@@ -1,0 +1,60 @@
+import { describe, expect, it, vi } from 'vitest'
+import NolNavbar from './NolNavbar.vue'
+import { bodyText, createHarness, mountWith, settle } from '../../../tests/unit/mount'
+
+const fields = { titlem: '标题', contentm: '内容', imgm: 'http://s/p.png', href: 'http://s/#/x' }
+
+async function shareVia(props: Record<string, unknown>, runtime = {}) {
+  const h = createHarness({ runtime })
+  const w = await mountWith(NolNavbar, h, { rightarrow: true, ...props })
+  await settle()
+  await w.find('[data-test=nav-right]').trigger('click')
+  expect(w.emitted('subways')).toEqual([[true]])
+  await settle()
+  const item = [...document.querySelectorAll('.van-action-sheet__item')].find(e => e.textContent === '分享到微信朋友圈') as HTMLElement
+  item.click()
+  await settle(10)
+  return h
+}
+
+describe('title bar', () => {
+  it('without arrows shows an empty bar whose left part still goes back', async () => {
+    const h = createHarness()
+    await h.router.push('/UserCenter')
+    const w = await mountWith(NolNavbar, h, {}, '/Denglu')
+    expect(w.find('.nolnavbar__back').exists()).toBe(false)
+    expect(w.find('.nolnavbar__share').exists()).toBe(false)
+    await w.find('[data-test=nav-left]').trigger('click')
+    await vi.waitFor(() => expect(h.router.currentRoute.value.path).toBe('/UserCenter'))
+  })
+
+  it('shows the title it is given and a back button for a bare leftarrow attribute', async () => {
+    const w = await mountWith(NolNavbar, createHarness(), { leftarrow: '', navtitle: '车辆详情' })
+    expect(w.find('.nolnavbar__back').exists()).toBe(true)
+    expect(w.text()).toContain('车辆详情')
+  })
+
+  it.each([
+    [{ href: '' }, '分享链接为空'],
+    [{ titlem: '', imgm: '' }, '分享标题为空'],
+  ])('stops a share with %o at the first empty field: %s', async (over, toast) => {
+    const h = await shareVia({ ...fields, ...over })
+    expect(bodyText()).toContain(toast)
+    expect(h.runtime.shared).toEqual([])
+  })
+
+  it.each([
+    [false, '分享成功'],
+    [true, '分享失败'],
+  ])('sends the message with the chosen scene (failing: %s) and tells "%s"', async (shareFails, toast) => {
+    const h = await shareVia(fields, { shareFails })
+    expect(h.runtime.shared).toEqual([{ type: 'web', title: '标题', content: '内容', thumbs: 'http://s/p.png', href: 'http://s/#/x', extra: { scene: 'WXSceneTimeline' } }])
+    expect(bodyText()).toContain(toast)
+  })
+
+  it('tells when the share services cannot be had, and then sends nothing', async () => {
+    const h = await shareVia(fields, { shareServices: new Error('bridge down') })
+    expect(bodyText()).toContain('获取分享服务列表失败：bridge down')
+    expect(h.runtime.shared).toEqual([])
+  })
+})
