@@ -36,6 +36,11 @@ if ! convert -list font | grep -q "Font: $CJK_FONT\$"; then
   [[ -n $CJK_FONT ]] || CJK_FONT=$(fc-list :lang=zh file | head -n1 | cut -d: -f1)
 fi
 
+# Quantise small pictures to at most 256 RGBA colours so ImageMagick writes an
+# 8-bit palette PNG that keeps soft alpha edges (the PNG8: prefix would reduce
+# transparency to on/off).
+PALETTE="-depth 8 +dither -colors 256"
+
 # Shared MVG prelude: round ends and joins everywhere.
 ROUND="stroke-linecap round stroke-linejoin round"
 
@@ -54,9 +59,7 @@ icon() {
     args+=( '(' -size 400x400 xc:none -draw "scale 4,4 $ROUND ${layer:1}" ')' )
     if [[ $op == + ]]; then args+=(-compose Over -composite); else args+=(-compose DstOut -composite); fi
   done
-  # ImageMagick 6 can only write palette PNGs with on/off transparency, which
-  # would make the edges jagged, so icons stay 8-bit grey/RGB + alpha.
-  convert "${args[@]}" -compose Over -filter Triangle -resize "${size}x${size}" -depth 8 -strip "$out"
+  convert "${args[@]}" -compose Over -filter Triangle -resize "${size}x${size}" $PALETTE -strip "$out"
 }
 
 # Side view of a small car in the unit box (x 8..92, y 24..78); used by
@@ -180,7 +183,7 @@ draw_misc_ui() {
   # Floating share button with a soft drop shadow.
   convert -size 352x352 xc:none -draw "fill 'rgba(0,0,0,0.35)' circle 176,186 176,334" -blur 0x10 \
     '(' -size 352x352 xc:none -draw "scale 3.52,3.52 $ROUND fill '$ACCENT' circle 50,48 50,7 $(share_glyph white 'translate 23,22 scale 0.52,0.52')" ')' \
-    -compose Over -composite -filter Triangle -resize 88x88 -depth 8 -strip "$IMG/share.png"
+    -compose Over -composite -filter Triangle -resize 88x88 $PALETTE -strip "$IMG/share.png"
   icon "$IMG/shares.png" 40 "+$(share_glyph '#333333' 'translate 4,0')"
   icon "$IMG/addmoney.png" 60 "+stroke none fill '$ACCENT' circle 50,50 50,3" \
     "+fill none stroke white stroke-width 9 line 50,28 50,72 line 28,50 72,50"
@@ -191,7 +194,7 @@ draw_misc_ui() {
     '(' -size 960x960 gradient:'rgba(255,255,255,0.18)'-'rgba(0,0,0,0.10)' ')' -compose Atop -composite \
     -draw "scale 9.6,9.6 $ROUND stroke none fill white path 'M 24,12 L 76,12 Q 80,12 80,16 L 80,22 Q 80,26 76,26 L 57,26 L 57,47 Q 57,51 53,51 L 47,51 Q 43,51 43,47 L 43,26 L 24,26 Q 20,26 20,22 L 20,16 Q 20,12 24,12 Z'" \
     -draw "scale 9.6,9.6 $ROUND push graphic-context translate 17,40 scale 0.66,0.66 $(car_glyph white "$ACCENT") pop graphic-context" \
-    -compose Over -filter Triangle -resize 240x240 -depth 8 -strip "$IMG/logo.png"
+    -compose Over -filter Triangle -resize 240x240 $PALETTE -strip "$IMG/logo.png"
 
   # User-centre header: warm diagonal gradient with soft light circles and waves.
   convert -size 360x750 gradient:"$ACCENT"-"$ACCENT_LIGHT" -rotate -90 \
@@ -222,7 +225,7 @@ draw_misc_ui() {
       fill none stroke '#c8c8c8' stroke-width 5 roundrectangle 68,44 132,106 6,6
       stroke none fill '#c8c8c8' circle 114,62 114,69 polygon 74,100 92,74 104,88 112,80 126,100
       stroke '#f2f2f2' stroke-width 6 fill none polyline 98,40 92,62 104,72 96,92 100,110" \
-    -filter Triangle -resize 200x150 -depth 8 -strip "$IMG/none.png"
+    -filter Triangle -resize 200x150 $PALETTE -strip "$IMG/none.png"
 }
 
 draw_icons() {
@@ -728,7 +731,7 @@ draw_cars() {
   done
 }
 
-# number scene type colour rim mirrored | promo line (two parts)
+# number scene type colour rim mirrored | promo line (two halves)
 BANNER_LIST=(
   "1 showroom sedan #b0141c five  0|精品二手车|限时特惠"
   "2 street   hatch #eeeeec multi 0|准新车|低首付"
@@ -755,7 +758,7 @@ brand_badge() { # ID LABEL OUT
     -draw "fill none stroke 'rgba(255,255,255,0.45)' stroke-width 7 circle 160,160 160,22" \
     -compose Over -gravity center -font "$CJK_FONT" -pointsize $ps \
     -fill 'rgba(0,0,0,0.25)' -annotate +3+5 "$label" -fill white -annotate +0+0 "$label" \
-    -filter Triangle -resize 80x80 -depth 8 -strip "$out"
+    -filter Triangle -resize 80x80 $PALETTE -strip "$out"
 }
 
 # Brand badges: a round tile per catalogue brand, its colour derived from the

@@ -34,12 +34,13 @@ export function openAppDatabase(config: ServerConfig): DB {
 export type App = FastifyInstance & { db: DB }
 
 export async function build({ config, db = openAppDatabase(config) }: BuildOptions): Promise<App> {
-  const app = Fastify({
-    logger: config.logger
-      ? { level: 'info', redact: { paths: ['req.headers.authorization', 'req.headers.cookie', 'body.token', 'body.code', 'body.password', 'body.pwd'], censor: '[redacted]' } }
-      : false,
-    bodyLimit: 256 * 1024,
-  })
+  // Bodies are never logged: they carry tokens, SMS codes and passwords.
+  const app = Fastify({ logger: false, bodyLimit: 256 * 1024 })
+  if (config.logger) {
+    app.addHook('onResponse', async (request, reply) => {
+      console.log(`${request.method} ${request.url.split('?')[0]} ${reply.statusCode} ${reply.elapsedTime.toFixed(0)}ms`)
+    })
+  }
   const deps: Deps = { db, config }
   app.decorate('db', db)
   app.addHook('onClose', async () => {
@@ -81,7 +82,7 @@ export async function build({ config, db = openAppDatabase(config) }: BuildOptio
   app.setErrorHandler((error: Error & { statusCode?: number }, request, reply) => {
     const status = error.statusCode && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500
     if (status === 500)
-      request.log.error(error)
+      console.error(`${request.method} ${request.url.split('?')[0]} failed:`, error)
     const msg = status === 413 ? '请求内容太大' : status === 415 ? '不支持的请求格式' : status < 500 ? '请求格式有误' : '服务器开小差了，请稍后再试'
     reply.code(status).send(fail(msg, String(status)))
   })

@@ -91,8 +91,11 @@ CREATE INDEX cars_first_reg ON cars(status, first_reg);
 CREATE INDEX cars_mileage ON cars(status, mileage);
 CREATE INDEX cars_smart ON cars(status, view_num, id);
 CREATE INDEX cars_wholesale ON cars(status, wholesale, created_at);
--- Selective filters.
+-- Filters; ANALYZE statistics tell the planner when one is selective enough
+-- to beat reading a sort index (a rare level, recent cars, one series).
 CREATE INDEX cars_model ON cars(brand_id, series_id, model_text);
+CREATE INDEX cars_level ON cars(level);
+CREATE INDEX cars_reg_year ON cars(first_reg_year);
 CREATE INDEX cars_province ON cars(province);
 CREATE INDEX cars_city ON cars(city);
 CREATE INDEX cars_county ON cars(county);

@@ -1,0 +1,168 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Browser, Page } from 'playwright-core'
+import type { TestServer } from './helpers'
+import { lastSmsCode, launchBrowser, openPhone, startServer } from './helpers'
+
+let server: TestServer
+let browser: Browser
+
+beforeAll(async () => {
+  server = await startServer({ SEED_CARS: '1500' })
+  browser = await launchBrowser()
+})
+afterAll(async () => {
+  await browser?.close()
+  await server?.close()
+})
+
+const hash = (page: Page) => page.evaluate(() => location.hash)
+const listRequest = (page: Page) => page.waitForRequest(r => r.url().endsWith('/getVehicleList'))
+  .then(r => new URLSearchParams(r.postData() ?? ''))
+const rows = (page: Page) => page.locator('.car-list .car-row')
+const titles = (page: Page) => page.locator('.car-list .car-row__title').allInnerTexts()
+
+async function acceptDisclaimer(page: Page) {
+  await page.locator('.car-list__agree').click()
+  await page.locator('.car-list__accept').click()
+  await expect.poll(() => page.locator('.car-list__disclaimer').isVisible()).toBe(false)
+}
+
+/** Logs in through the app's own screens with the code from the server's SMS gateway. */
+async function login(page: Page, phone: string) {
+  await page.goto(`${server.url}#/Denglu`)
+  await page.getByPlaceholder('请输入您的手机号').fill(phone)
+  await page.getByText('发送', { exact: true }).click()
+  await expect.poll(() => lastSmsCode(server, phone)).toMatch(/^\d{4}$/)
+  await page.getByPlaceholder('请输入手机验证码').fill(lastSmsCode(server, phone)!)
+  await page.locator('.denglu__submit').click()
+  await expect.poll(() => hash(page)).toBe('#/')
+}
+
+describe('buy-car list', () => {
+  it('filters by brand, series and two models, removes a chip, picks a price and a sort', async () => {
+    const { page, context, errors } = await openPhone(browser, `${server.url}#/buycar`)
+    await acceptDisclaimer(page)
+    await expect.poll(() => rows(page).count()).toBeGreaterThan(0)
+
+    await page.getByRole('button', { name: '品牌' }).click()
+    await page.locator('.pinpai__tile', { hasText: '大众' }).click()
+    await page.locator('.pinpai__series', { hasText: '速腾' }).locator('.pinpai__series-models').click()
+    const models = page.locator('.pinpai__model')
+    await models.nth(2).click()
+    await models.nth(3).click()
+    const chosen = listRequest(page)
+    await page.getByRole('button', { name: '确定' }).click()
+    const fields = await chosen
+    expect([fields.get('brand'), fields.get('model')]).toEqual(['大众', '速腾'])
+    const picked = [fields.get('type[0]'), fields.get('type[1]')]
+    expect(picked.every(Boolean)).toBe(true)
+    await expect.poll(async () => (await titles(page)).length).toBeGreaterThan(0)
+    for (const title of await titles(page))
+      expect(picked.some(m => title.includes(m!))).toBe(true)
+    expect(await page.locator('.car-list__chip').allInnerTexts()).toEqual(['大众', '速腾', ...picked])
+
+    const afterChip = listRequest(page)
+    await page.locator('.car-list__chip', { hasText: picked[0]! }).click()
+    expect((await afterChip).get('type[0]')).toBe(picked[1])
+
+    await page.getByRole('button', { name: '价格' }).click()
+    const priced = listRequest(page)
+    await page.locator('.car-list__prices button', { hasText: '5-10万' }).click()
+    expect((await priced).get('currentPrice')).toBe('5-10')
+
+    await page.locator('.car-list__menu button').first().click()
+    const sorted = listRequest(page)
+    await page.locator('.car-list__sorts li', { hasText: '价格最低' }).click()
+    expect((await sorted).get('count')).toBe('价格最低')
+    await expect.poll(async () => {
+      const prices = (await page.locator('.car-list .car-row__price strong').allInnerTexts()).map(p => Number.parseFloat(p))
+      return prices.length > 0 && prices.every((p, i) => i === 0 || p >= prices[i - 1]) && prices.every(p => p >= 5 && p <= 10)
+    }).toBe(true)
+
+    await page.locator('.car-list__clear').click()
+    await expect.poll(() => page.locator('.car-list__chip').count()).toBe(0)
+    expect(errors).toEqual([])
+    await context.close()
+  })
+
+  it('pages to the end, and comes back from a car at the same offset with the same pages', async () => {
+    const { page, context } = await openPhone(browser, `${server.url}#/buycar`)
+    await acceptDisclaimer(page)
+    await page.getByPlaceholder('请输入搜索内容').fill('卡罗拉')
+    await page.getByPlaceholder('请输入搜索内容').press('Enter')
+    await expect.poll(async () => (await titles(page)).every(t => t.includes('卡罗拉'))).toBe(true)
+    const scroller = page.locator('.car-list .layout-content')
+    // Scroll to the end until the server has no further page.
+    for (let i = 0; i < 40; i++) {
+      if (await page.locator('.van-toast', { hasText: '没有更多数据了' }).isVisible())
+        break
+      await scroller.evaluate(el => el.scrollTo(0, 0))
+      await scroller.evaluate(el => el.scrollTo(0, el.scrollHeight))
+      await page.waitForTimeout(250)
+    }
+    await expect.poll(() => page.locator('.van-toast', { hasText: '没有更多数据了' }).isVisible()).toBe(true)
+    const loaded = await rows(page).count()
+    expect(loaded).toBeGreaterThan(8)
+
+    await scroller.evaluate(el => el.scrollTo(0, 500))
+    const offset = await scroller.evaluate(el => el.scrollTop)
+    await rows(page).nth(5).click()
+    await expect.poll(() => hash(page)).toMatch(/^#\/Home\/showcar\/\d+$/)
+    await page.goBack()
+    await expect.poll(() => hash(page)).toBe('#/buycar')
+    await expect.poll(() => scroller.evaluate(el => el.scrollTop)).toBe(offset)
+    expect(await rows(page).count()).toBe(loaded)
+    await context.close()
+  })
+
+  it('shares the list through the demo runtime with the list\'s conditions in the link', async () => {
+    const { page, context } = await openPhone(browser, server.url)
+    await login(page, '13800000001')
+    await page.getByRole('tab', { name: '买车' }).click()
+    await acceptDisclaimer(page)
+    await page.locator('.car-list__share').click()
+    await page.getByText('普通分享给朋友', { exact: true }).click()
+    const dialog = page.locator('.van-dialog', { hasText: '模拟微信分享' })
+    await expect.poll(() => dialog.innerText()).toContain('/#/buycar?ershoutoken=')
+    expect(await dialog.innerText()).toContain('vehicleRegion=')
+    await dialog.getByRole('button', { name: '发送' }).click()
+    await expect.poll(() => page.locator('.van-dialog', { hasText: '分享成功' }).isVisible()).toBe(true)
+    await context.close()
+  })
+})
+
+describe('car detail and wholesale', () => {
+  it('collects and un-collects a car, and the disclaimer stays accepted on the wholesale list', async () => {
+    const { page, context, errors } = await openPhone(browser, server.url)
+    await login(page, '13800000002')
+    await page.getByRole('tab', { name: '买车' }).click()
+    await acceptDisclaimer(page)
+    await rows(page).first().click()
+    await expect.poll(() => page.locator('.showcar__bar').isVisible()).toBe(true)
+    await page.locator('.showcar__action').first().click()
+    await expect.poll(() => page.locator('.van-toast').innerText()).toContain('收藏成功')
+    await page.waitForTimeout(2100)
+    await page.locator('.showcar__action').first().click()
+    await expect.poll(() => page.locator('.van-toast').innerText()).toContain('取消收藏')
+
+    await page.goto(`${server.url}#/Home/piche`)
+    await expect.poll(() => rows(page).count()).toBeGreaterThan(0)
+    expect(await page.locator('.car-list__disclaimer').isVisible()).toBe(false)
+    const wholesale = page.waitForRequest(r => r.url().endsWith('/getVehicleById'))
+    await rows(page).first().click()
+    expect(new URLSearchParams((await wholesale).postData() ?? '').get('batchState')).toBe('批车')
+    expect(errors).toEqual([])
+    await context.close()
+  })
+
+  it('sends a private user back from the wholesale list with "请先成为商家"', async () => {
+    const { page, context } = await openPhone(browser, server.url)
+    await login(page, '13800000001')
+    await page.evaluate(() => {
+      location.hash = '#/Home/piche'
+    })
+    await expect.poll(() => page.locator('.van-toast').innerText()).toContain('请先成为商家')
+    await expect.poll(() => hash(page), { timeout: 5000 }).toBe('#/')
+    await context.close()
+  })
+})
