@@ -1,5 +1,5 @@
 import type { App } from 'vue'
-import { createApp } from 'vue'
+import { createApp, defineAsyncComponent } from 'vue'
 import type { Router } from 'vue-router'
 import { Lazyload } from 'vant'
 import AppRoot from '@/App.vue'
@@ -13,9 +13,6 @@ import { createSessionStore } from './session/store'
 import { createAppRouter } from './router'
 import Layout from './chrome/Layout.vue'
 import LayoutContent from './chrome/LayoutContent.vue'
-import NolNavbar from './chrome/NolNavbar.vue'
-import NavBar from './chrome/NavBar.vue'
-import SIdentify from './chrome/SIdentify.vue'
 import type { AppServices } from './injections'
 import { ServicesKey } from './injections'
 import { AppConstants } from './support/constants'
@@ -56,9 +53,10 @@ export function startApp(options: StartOptions): StartedApp {
 
   app.component('layout', Layout)
   app.component('layout-content', LayoutContent)
-  app.component('nolnavbar', NolNavbar)
-  app.component('NavBar', NavBar)
-  app.component('SIdentify', SIdentify)
+  // The title bars and the captcha load with the first screen that shows them.
+  app.component('nolnavbar', defineAsyncComponent(() => import('./chrome/NolNavbar.vue')))
+  app.component('NavBar', defineAsyncComponent(() => import('./chrome/NavBar.vue')))
+  app.component('SIdentify', defineAsyncComponent(() => import('./chrome/SIdentify.vue')))
 
   if (typeof window !== 'undefined') {
     applyRootFontSize()

@@ -61,15 +61,20 @@ describe('filter rules', () => {
 })
 
 describe('slider', () => {
-  it('writes the moved handle into the host\'s own list', async () => {
-    const values = reactive([10, 40])
-    const wrapper = await mountWith(Huakuai, createHarness(), { values, max: 60, step: 0.1, range: true })
+  it.each([
+    ['a reactive', (v: number[]) => reactive(v)],
+    ['a plain', (v: number[]) => v],
+  ])('writes the moved handle into %s list of the host and labels the handles', async (_name, make) => {
+    const values = make([10, 40])
+    const wrapper = await mountWith(Huakuai, createHarness(), { values, max: 60, step: 0.1, range: true, floats: true })
+    const labels = () => wrapper.findAll('span').map(s => s.text())
     const [lower, upper] = wrapper.findAll('input[type="range"]')
     await lower.setValue('20.04')
     expect(values).toEqual([20, 40])
     await upper.setValue('5')
     expect(values).toEqual([20, 20])
     expect((upper.element as HTMLInputElement).value).toBe('20')
+    expect(labels()).toEqual(['20', '20'])
   })
 })
 

@@ -1,5 +1,4 @@
-import { showDialog, showToast } from 'vant'
-import 'vant/es/dialog/style'
+import { showToast } from 'vant'
 import 'vant/es/toast/style'
 import type { GeoPosition, PhoneRuntime, PickedFile } from './runtime'
 
@@ -51,7 +50,10 @@ export function createBrowserRuntime(): PhoneRuntime {
     dial(phone) {
       window.location.href = `tel:${encodeURIComponent(phone)}`
     },
-    alert: message => showDialog({ message }).then(() => undefined, () => undefined),
+    async alert(message) {
+      const [{ showDialog }] = await Promise.all([import('vant/es/dialog/function-call'), import('vant/es/dialog/style')])
+      await showDialog({ message }).catch(() => undefined)
+    },
     toast: message => void showToast(message),
     getPosition({ highAccuracy, timeout }) {
       return new Promise<GeoPosition>((resolve, reject) => {

@@ -1,8 +1,12 @@
-import { showConfirmDialog } from 'vant'
-import 'vant/es/dialog/style'
 import { createBrowserRuntime } from './browser'
 import type { PaymentChannel, PhoneRuntime, ShareMessage, ShareService } from './runtime'
 import { PaymentError } from './runtime'
+
+// The cashier and the share preview are dialogs; their code loads when first shown.
+async function confirm(options: Parameters<typeof import('vant/es/dialog/function-call')['showConfirmDialog']>[0]) {
+  const [{ showConfirmDialog }] = await Promise.all([import('vant/es/dialog/function-call'), import('vant/es/dialog/style')])
+  return showConfirmDialog(options)
+}
 
 const SCENE_TEXT = { WXSceneSession: '微信好友', WXSceneTimeline: '微信朋友圈' } as const
 
@@ -35,7 +39,7 @@ export function createDemoRuntime(serverOrigin: string, doFetch: typeof fetch = 
     authorize: () => Promise.resolve(),
     async send(message) {
       try {
-        await showConfirmDialog({ title: '模拟微信分享', message: describeShare(message), messageAlign: 'left', confirmButtonText: '发送', cancelButtonText: '取消' })
+        await confirm({ title: '模拟微信分享', message: describeShare(message), messageAlign: 'left', confirmButtonText: '发送', cancelButtonText: '取消' })
       }
       catch {
         throw new Error('share cancelled')
@@ -55,7 +59,7 @@ export function createDemoRuntime(serverOrigin: string, doFetch: typeof fetch = 
       const o = (order && typeof order === 'object' ? order : {}) as DemoOrder
       const amount = o.amount !== undefined ? `￥${o.amount}` : ''
       try {
-        await showConfirmDialog({
+        await confirm({
           title: `${channel.description ?? channel.id} 收银台`,
           message: [o.subject ?? '订单支付', amount, o.orderNo ? `订单号：${o.orderNo}` : ''].filter(Boolean).join('\n'),
           confirmButtonText: '确认支付',

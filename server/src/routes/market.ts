@@ -9,7 +9,7 @@ import { citiesOf, countiesOf, provinceGroups } from '../db/seed/regions.ts'
 import { fail, ok } from '../envelope.ts'
 import type { Body, Context, Deps } from './endpoint.ts'
 import { endpoint, integer, list, Refusal, text } from './endpoint.ts'
-import type { VehicleQuery } from './vehicle-query.ts'
+import type { VehicleQueryFields } from './vehicle-query.ts'
 import { buildVehicleQuery, WHOLESALE_RATE } from './vehicle-query.ts'
 
 const WHOLESALE = '批车'
@@ -74,18 +74,25 @@ export interface ListPage {
   page: { pageNo: number, pageSize: number, pageCount: number, total: number }
 }
 
-/** One page of a car list query, as the lists show it. */
-export function listPage(db: DB, query: VehicleQuery, pageNo: number, pageSize: number, { wholesale = false } = {}): ListPage {
-  const total = prepared(db, `SELECT COUNT(*) FROM (SELECT 1 FROM cars WHERE ${query.where} LIMIT ${LIST_LIMIT})`)
-    .pluck().get(...query.params) as number
+/**
+ * One page of a car list. The capped count comes first and tells how to read
+ * the page: off the sort order when many cars match, else by gathering the
+ * few matches; either way no query touches every car of a large market.
+ */
+export function listPage(db: DB, fields: VehicleQueryFields, pageNo: number, pageSize: number, now = new Date()): ListPage {
+  const counted = buildVehicleQuery(fields, now)
+  const total = prepared(db, `SELECT COUNT(*) FROM (SELECT 1 FROM cars WHERE ${counted.where} LIMIT ${LIST_LIMIT})`)
+    .pluck().get(...counted.params) as number
   const offset = (pageNo - 1) * pageSize
-  const rows = offset < total
-    ? prepared(db, `SELECT id, title, cover, mileage, first_reg, source, view_num, price FROM cars
+  let rows: CarRow[] = []
+  if (offset < total) {
+    const query = buildVehicleQuery(fields, now, { read: total >= LIST_LIMIT ? 'ordered' : 'gathered' })
+    rows = prepared(db, `SELECT id, title, cover, mileage, first_reg, source, view_num, price FROM cars
         WHERE ${query.where} ORDER BY ${query.order} LIMIT ? OFFSET ?`)
       .all(...query.params, Math.min(pageSize, total - offset), offset) as CarRow[]
-    : []
+  }
   const tags = tagsOf(db, rows.map(r => r.id))
-  const rate = wholesale ? WHOLESALE_RATE : 1
+  const rate = fields.wholesale ? WHOLESALE_RATE : 1
   return {
     entries: rows.map(r => ({
       vehicleID: r.id,
@@ -150,13 +157,13 @@ export function registerMarket(app: FastifyInstance, deps: Deps) {
 
   // The home tab's recommended cars: the newest retail cars of a region.
   endpoint(app, deps, 'getindexcar', ({ db, body }) => {
-    const query = buildVehicleQuery({
+    const fields = {
       vehicleRegion: text(body, 'area', { max: 50 }),
       vehicleTitle: text(body, 'vehicleName', { max: 50 }),
       count: '最新发布',
-    })
+    }
     const { pageNo, pageSize } = paging(body, 10)
-    const { entries, page } = listPage(db, query, pageNo, pageSize)
+    const { entries, page } = listPage(db, fields, pageNo, pageSize)
     return ok(entries, '成功', { page })
   })
 
@@ -166,7 +173,7 @@ export function registerMarket(app: FastifyInstance, deps: Deps) {
     if (wholesale)
       requireTrader(ctx)
     const field = (name: string) => text(body, name, { max: 20 })
-    const query = buildVehicleQuery({
+    const fields: VehicleQueryFields = {
       vehicleRegion: text(body, 'vehicleRegion', { max: 50 }),
       vehicleTitle: text(body, 'vehicleTitle', { max: 50 }),
       currentPrice: field('currentPrice'),
@@ -181,9 +188,9 @@ export function registerMarket(app: FastifyInstance, deps: Deps) {
       model: text(body, 'model', { max: 50 }),
       type: list(body, 'type').map(t => t.slice(0, 100)),
       wholesale,
-    })
+    }
     const { pageNo, pageSize } = paging(body, 8)
-    const { entries, page } = listPage(db, query, pageNo, pageSize, { wholesale })
+    const { entries, page } = listPage(db, fields, pageNo, pageSize)
     return ok(entries, '成功', { page })
   })
 

@@ -84,8 +84,25 @@ export const likeContaining = (s: string) => `%${s.replace(/[\\%_]/g, c => `\\${
 
 const placeholders = (n: number) => Array.from({ length: n }, () => '?').join(', ')
 
-export function buildVehicleQuery(fields: VehicleQueryFields, now: Date = new Date()): VehicleQuery {
-  const where: string[] = ['status = 1', 'wholesale = ?']
+/**
+ * How the page is to be read. "ordered": straight off the sort order's index,
+ * checking each car, best when many cars match; the filter columns are kept
+ * off their indexes (a unary "+") so the planner cannot choose to sort every
+ * match. "gathered": through the filters' indexes, sorting the few matches;
+ * `status` is kept off the sort indexes so a rare match is never hunted for
+ * along the whole sort order. Without a mode the planner chooses (counting).
+ */
+export type ReadMode = 'ordered' | 'gathered'
+
+export function buildVehicleQuery(fields: VehicleQueryFields, now: Date = new Date(), { read }: { read?: ReadMode } = {}): VehicleQuery {
+  const order = ORDERS[(fields.count ?? '').trim()] ?? ORDERS.智能排序
+  const sortColumn = order.split(' ')[0]
+  const c = (column: string) => {
+    if (read === 'ordered')
+      return column === 'status' || column === sortColumn ? column : `+${column}`
+    return read === 'gathered' && column === 'status' ? '+status' : column
+  }
+  const where: string[] = [`${c('status')} = 1`, `${c('wholesale')} = ?`]
   const params: unknown[] = [fields.wholesale ? 1 : 0]
   const add = (sql: string, ...values: unknown[]) => {
     where.push(sql)
@@ -95,57 +112,51 @@ export function buildVehicleQuery(fields: VehicleQueryFields, now: Date = new Da
     const s = (v ?? '').trim()
     return ANY.has(s) ? null : s
   }
-  const order = ORDERS[(fields.count ?? '').trim()] ?? ORDERS.智能排序
-  // The planner has table statistics, but a range on one column while sorting
-  // by another tempts it into sorting every car in the range; a unary "+" keeps
-  // such ranges off their index so the page is read off the sort index.
-  const sortColumn = order.split(' ')[0]
-  const col = (name: string) => (name === sortColumn ? name : `+${name}`)
   const range = (column: string, r: Range | null, scale = 1) => {
     if (r?.min !== undefined)
-      add(`${col(column)} ${r.above ? '>' : '>='} ?`, r.min * scale)
+      add(`${c(column)} ${r.above ? '>' : '>='} ?`, r.min * scale)
     if (r?.max !== undefined)
-      add(`${col(column)} <= ?`, r.max * scale)
+      add(`${c(column)} <= ?`, r.max * scale)
   }
 
   const region = given(fields.vehicleRegion)
   if (region)
-    add('(province = ? OR city = ? OR county = ?)', region, region, region)
+    add(`(${c('province')} = ? OR ${c('city')} = ? OR ${c('county')} = ?)`, region, region, region)
 
   const title = (fields.vehicleTitle ?? '').trim()
   if (title)
-    add(`title LIKE ? ESCAPE '\\'`, likeContaining(title))
+    add(`${c('title')} LIKE ? ESCAPE '\\'`, likeContaining(title))
 
   const brand = given(fields.brand)
   if (brand)
-    add('brand_id = (SELECT id FROM brands WHERE name = ?)', brand)
+    add(`${c('brand_id')} = (SELECT id FROM brands WHERE name = ?)`, brand)
   const series = given(fields.model)
   if (series) {
     if (brand)
-      add('series_id IN (SELECT s.id FROM series s JOIN brands b ON b.id = s.brand_id WHERE s.name = ? AND b.name = ?)', series, brand)
+      add(`${c('series_id')} IN (SELECT s.id FROM series s JOIN brands b ON b.id = s.brand_id WHERE s.name = ? AND b.name = ?)`, series, brand)
     else
-      add('series_id IN (SELECT id FROM series WHERE name = ?)', series)
+      add(`${c('series_id')} IN (SELECT id FROM series WHERE name = ?)`, series)
   }
   const models = (fields.type ?? []).map(t => t.trim()).filter(Boolean)
   if (models.length && !models.includes(ALL_MODELS)) {
     const years = models.filter(t => YEAR_ENTRY.test(t))
     const texts = models.filter(t => !YEAR_ENTRY.test(t))
     const parts = [
-      ...(years.length ? [`model_year IN (${placeholders(years.length)})`] : []),
-      ...(texts.length ? [`model_text IN (${placeholders(texts.length)})`] : []),
+      ...(years.length ? [`${c('model_year')} IN (${placeholders(years.length)})`] : []),
+      ...(texts.length ? [`${c('model_text')} IN (${placeholders(texts.length)})`] : []),
     ]
     add(`(${parts.join(' OR ')})`, ...years, ...texts)
   }
 
   const level = given(fields.vehicleLevel)
   if (level)
-    add('level = ?', level)
+    add(`${c('level')} = ?`, level)
   const gearbox = given(fields.variableSpeed)
   if (gearbox)
-    add('gearbox = ?', gearbox)
+    add(`${c('gearbox')} = ?`, gearbox)
   const source = given(fields.vehicleSource)
   if (source)
-    add('source = ?', source)
+    add(`${c('source')} = ?`, source)
 
   // The wholesale list shows wholesale prices, so its price bounds are on those.
   range('price', parseRange(fields.currentPrice), fields.wholesale ? 1 / WHOLESALE_RATE : 1)
@@ -157,9 +168,9 @@ export function buildVehicleQuery(fields: VehicleQueryFields, now: Date = new Da
   const age = parseRange(fields.vehicleAge)
   const year = now.getFullYear()
   if (age?.max !== undefined)
-    add(`${col('first_reg_year')} >= ?`, year - age.max)
+    add(`${c('first_reg_year')} >= ?`, year - age.max)
   if (age?.min !== undefined)
-    add(`${col('first_reg_year')} <= ?`, year - age.min)
+    add(`${c('first_reg_year')} <= ?`, year - age.min)
 
   return { where: where.join(' AND '), params, order }
 }

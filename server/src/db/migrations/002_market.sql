@@ -83,22 +83,28 @@ CREATE TABLE cars (
   created_at INTEGER NOT NULL,
   cover TEXT NOT NULL DEFAULT ''
 );
--- One index per sort order so a page is read off an index instead of sorting
--- every car; rowid is the tie-breaker, so ORDER BY <key>, id pages stably.
-CREATE INDEX cars_created ON cars(status, created_at);
-CREATE INDEX cars_price ON cars(status, price);
-CREATE INDEX cars_first_reg ON cars(status, first_reg);
-CREATE INDEX cars_mileage ON cars(status, mileage);
-CREATE INDEX cars_smart ON cars(status, view_num, id);
+-- One index per sort order, so a page is read off an index instead of sorting
+-- every match. Each carries the common broad filters too: rows failing them are
+-- skipped inside the index, without reading the car, however the filter and the
+-- order correlate (cheap cars and 微卡, new cars and high prices). The explicit
+-- id makes "ORDER BY <key>, id" (stable paging) follow the index.
+CREATE INDEX cars_smart ON cars(status, view_num, id,
+  level, brand_id, gearbox, source, wholesale, first_reg_year, displacement, mileage, price, province);
+CREATE INDEX cars_created ON cars(status, created_at, id,
+  level, brand_id, gearbox, source, wholesale, first_reg_year, displacement, mileage, price, province);
+CREATE INDEX cars_price ON cars(status, price, id,
+  level, brand_id, gearbox, source, wholesale, first_reg_year, displacement, mileage, province);
+CREATE INDEX cars_first_reg ON cars(status, first_reg, id,
+  level, brand_id, gearbox, source, wholesale, first_reg_year, displacement, mileage, price, province);
+CREATE INDEX cars_mileage ON cars(status, mileage, id,
+  level, brand_id, gearbox, source, wholesale, first_reg_year, displacement, price, province);
+-- Narrow filters, each ending in status so counting their cars reads only the index.
+-- ANALYZE statistics tell the planner when one beats reading a sort index.
 CREATE INDEX cars_wholesale ON cars(status, wholesale, created_at);
--- Filters; ANALYZE statistics tell the planner when one is selective enough
--- to beat reading a sort index (a rare level, recent cars, one series).
-CREATE INDEX cars_model ON cars(brand_id, series_id, model_text);
-CREATE INDEX cars_level ON cars(level);
-CREATE INDEX cars_reg_year ON cars(first_reg_year);
-CREATE INDEX cars_province ON cars(province);
-CREATE INDEX cars_city ON cars(city);
-CREATE INDEX cars_county ON cars(county);
+CREATE INDEX cars_model ON cars(brand_id, series_id, model_text, status);
+CREATE INDEX cars_level ON cars(level, status);
+CREATE INDEX cars_city ON cars(city, status);
+CREATE INDEX cars_county ON cars(county, status);
 CREATE INDEX cars_seller ON cars(seller_user_id) WHERE seller_user_id IS NOT NULL;
 
 CREATE TABLE car_images (

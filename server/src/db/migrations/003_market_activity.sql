@@ -22,3 +22,10 @@ CREATE TABLE phone_notes (
 );
 CREATE INDEX phone_notes_seller ON phone_notes(seller_user_id, created_at);
 CREATE INDEX phone_notes_car ON phone_notes(car_id);
+
+-- Filters of the car lists that the market schema does not index. A list
+-- counts its matches (up to a cap) before reading a page; without these, a
+-- rare displacement or a title search would count by reading every car.
+CREATE INDEX IF NOT EXISTS cars_displacement ON cars(displacement);
+-- Covers the title search, so a search that matches little reads the titles only.
+CREATE INDEX IF NOT EXISTS cars_title ON cars(status, wholesale, title);
