@@ -9,16 +9,16 @@ import { citiesOf, countiesOf, provinceGroups } from '../db/seed/regions.ts'
 import { fail, ok } from '../envelope.ts'
 import type { Body, Context, Deps } from './endpoint.ts'
 import { endpoint, integer, list, Refusal, text } from './endpoint.ts'
-import type { VehicleQueryFields } from './vehicle-query.ts'
+import type { RegionColumn, VehicleQueryFields } from './vehicle-query.ts'
 import { buildVehicleQuery, WHOLESALE_RATE } from './vehicle-query.ts'
 
 const WHOLESALE = '批车'
 const KEFU_PHONE = '400-800-8080'
 
 /**
- * A list counts its matches only up to here (125 pages of 8): counting every
- * match of a broad query would cost time in proportion to the whole market,
- * and nobody scrolls further.
+ * A list takes at most this many matches (125 pages of 8): finding every match
+ * of a broad query would cost time in proportion to the whole market, and
+ * nobody scrolls that far.
  */
 export const LIST_LIMIT = 1000
 
@@ -74,22 +74,34 @@ export interface ListPage {
   page: { pageNo: number, pageSize: number, pageCount: number, total: number }
 }
 
+const LIST_COLUMNS = 'cars.id, title, cover, mileage, first_reg, source, view_num, price'
+
 /**
- * One page of a car list. The capped count comes first and tells how to read
- * the page: off the sort order when many cars match, else by gathering the
- * few matches; either way no query touches every car of a large market.
+ * One page of a car list. The matches are fetched first, up to the cap: when
+ * fewer match, those are all of them and the page is cut from them sorted;
+ * when the cap is reached, many cars match and the page is read straight off
+ * the sort order. Either way no query reads every car of a large market.
  */
 export function listPage(db: DB, fields: VehicleQueryFields, pageNo: number, pageSize: number, now = new Date()): ListPage {
-  const counted = buildVehicleQuery(fields, now)
-  const total = prepared(db, `SELECT COUNT(*) FROM (SELECT 1 FROM cars WHERE ${counted.where} LIMIT ${LIST_LIMIT})`)
-    .pluck().get(...counted.params) as number
+  const region = fields.vehicleRegion?.trim()
+  // A municipality is a province and a city at once; the province column covers both.
+  const levels = region ? prepared(db, 'SELECT DISTINCT level FROM regions WHERE name = ?').pluck().all(region) as RegionColumn[] : []
+  const regionColumns = levels.includes('province') ? ['province' as const] : levels
+  const matching = buildVehicleQuery(fields, now, { regionColumns })
+  const ids = prepared(db, `SELECT id FROM cars WHERE ${matching.where} LIMIT ${LIST_LIMIT}`).pluck().all(...matching.params) as number[]
+  const total = ids.length
   const offset = (pageNo - 1) * pageSize
+  const limit = Math.min(pageSize, total - offset)
   let rows: CarRow[] = []
-  if (offset < total) {
-    const query = buildVehicleQuery(fields, now, { read: total >= LIST_LIMIT ? 'ordered' : 'gathered' })
-    rows = prepared(db, `SELECT id, title, cover, mileage, first_reg, source, view_num, price FROM cars
-        WHERE ${query.where} ORDER BY ${query.order} LIMIT ? OFFSET ?`)
-      .all(...query.params, Math.min(pageSize, total - offset), offset) as CarRow[]
+  if (limit > 0 && total < LIST_LIMIT) {
+    // CROSS JOIN keeps the id list outermost: the cars are looked up by id, never scanned.
+    rows = prepared(db, `SELECT ${LIST_COLUMNS} FROM (SELECT value AS car_id FROM json_each(?)) AS m CROSS JOIN cars ON cars.id = m.car_id
+        ORDER BY ${matching.order} LIMIT ? OFFSET ?`).all(JSON.stringify(ids), limit, offset) as CarRow[]
+  }
+  else if (limit > 0) {
+    const query = buildVehicleQuery(fields, now, { regionColumns, inSortOrder: true })
+    rows = prepared(db, `SELECT ${LIST_COLUMNS} FROM cars WHERE ${query.where} ORDER BY ${query.order} LIMIT ? OFFSET ?`)
+      .all(...query.params, limit, offset) as CarRow[]
   }
   const tags = tagsOf(db, rows.map(r => r.id))
   const rate = fields.wholesale ? WHOLESALE_RATE : 1

@@ -84,24 +84,27 @@ export const likeContaining = (s: string) => `%${s.replace(/[\\%_]/g, c => `\\${
 
 const placeholders = (n: number) => Array.from({ length: n }, () => '?').join(', ')
 
-/**
- * How the page is to be read. "ordered": straight off the sort order's index,
- * checking each car, best when many cars match; the filter columns are kept
- * off their indexes (a unary "+") so the planner cannot choose to sort every
- * match. "gathered": through the filters' indexes, sorting the few matches;
- * `status` is kept off the sort indexes so a rare match is never hunted for
- * along the whole sort order. Without a mode the planner chooses (counting).
- */
-export type ReadMode = 'ordered' | 'gathered'
+export type RegionColumn = 'province' | 'city' | 'county'
+const REGION_COLUMNS: RegionColumn[] = ['province', 'city', 'county']
 
-export function buildVehicleQuery(fields: VehicleQueryFields, now: Date = new Date(), { read }: { read?: ReadMode } = {}): VehicleQuery {
+export interface QueryOptions {
+  /**
+   * For reading a page straight off the sort order's index when many cars
+   * match: the filter columns are kept off their own indexes (a unary "+"), so
+   * the planner cannot choose to fetch and sort every match instead.
+   */
+  inSortOrder?: boolean
+  /**
+   * The levels the region's name is known at, so that one indexed column is
+   * compared instead of all three; unknown names are compared with all three.
+   */
+  regionColumns?: RegionColumn[]
+}
+
+export function buildVehicleQuery(fields: VehicleQueryFields, now: Date = new Date(), { inSortOrder = false, regionColumns }: QueryOptions = {}): VehicleQuery {
   const order = ORDERS[(fields.count ?? '').trim()] ?? ORDERS.智能排序
   const sortColumn = order.split(' ')[0]
-  const c = (column: string) => {
-    if (read === 'ordered')
-      return column === 'status' || column === sortColumn ? column : `+${column}`
-    return read === 'gathered' && column === 'status' ? '+status' : column
-  }
+  const c = (column: string) => (inSortOrder && column !== 'status' && column !== sortColumn ? `+${column}` : column)
   const where: string[] = [`${c('status')} = 1`, `${c('wholesale')} = ?`]
   const params: unknown[] = [fields.wholesale ? 1 : 0]
   const add = (sql: string, ...values: unknown[]) => {
@@ -120,8 +123,10 @@ export function buildVehicleQuery(fields: VehicleQueryFields, now: Date = new Da
   }
 
   const region = given(fields.vehicleRegion)
-  if (region)
-    add(`(${c('province')} = ? OR ${c('city')} = ? OR ${c('county')} = ?)`, region, region, region)
+  if (region) {
+    const columns = regionColumns?.length ? regionColumns : REGION_COLUMNS
+    add(`(${columns.map(col => `${c(col)} = ?`).join(' OR ')})`, ...columns.map(() => region))
+  }
 
   const title = (fields.vehicleTitle ?? '').trim()
   if (title)

@@ -98,12 +98,16 @@ CREATE INDEX cars_first_reg ON cars(status, first_reg, id,
   level, brand_id, gearbox, source, wholesale, first_reg_year, displacement, mileage, price, province);
 CREATE INDEX cars_mileage ON cars(status, mileage, id,
   level, brand_id, gearbox, source, wholesale, first_reg_year, displacement, price, province);
--- Narrow filters, each ending in status so counting their cars reads only the index.
--- ANALYZE statistics tell the planner when one beats reading a sort index.
-CREATE INDEX cars_wholesale ON cars(status, wholesale, created_at);
-CREATE INDEX cars_model ON cars(brand_id, series_id, model_text, status);
+-- Filter indexes, for reading only the matches of a selective filter; ANALYZE
+-- statistics tell the planner when one beats a sort index. Each carries status,
+-- and the province and city ones (thousands of cars each) the broad filters as
+-- well, so candidates are checked inside the index and only matches are read.
+CREATE INDEX cars_model ON cars(brand_id, series_id, model_text, model_year, status);
 CREATE INDEX cars_level ON cars(level, status);
-CREATE INDEX cars_city ON cars(city, status);
+CREATE INDEX cars_province ON cars(province, status,
+  level, brand_id, gearbox, source, wholesale, first_reg_year, displacement, mileage, price);
+CREATE INDEX cars_city ON cars(city, status,
+  level, brand_id, gearbox, source, wholesale, first_reg_year, displacement, mileage, price);
 CREATE INDEX cars_county ON cars(county, status);
 CREATE INDEX cars_seller ON cars(seller_user_id) WHERE seller_user_id IS NOT NULL;
 

@@ -24,8 +24,10 @@ CREATE INDEX phone_notes_seller ON phone_notes(seller_user_id, created_at);
 CREATE INDEX phone_notes_car ON phone_notes(car_id);
 
 -- Filters of the car lists that the market schema does not index. A list
--- counts its matches (up to a cap) before reading a page; without these, a
--- rare displacement or a title search would count by reading every car.
+-- finds its matches (up to a cap) before reading a page; without these, a
+-- rare displacement or a title search would be looked for in every car.
 CREATE INDEX IF NOT EXISTS cars_displacement ON cars(displacement);
--- Covers the title search, so a search that matches little reads the titles only.
-CREATE INDEX IF NOT EXISTS cars_title ON cars(status, wholesale, title);
+-- A title search can use no index, but with this one it reads index entries
+-- instead of whole cars, together with the broad filters it is combined with.
+CREATE INDEX IF NOT EXISTS cars_title ON cars(status, wholesale, title,
+  level, gearbox, source, first_reg_year, displacement, mileage, price);

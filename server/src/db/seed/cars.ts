@@ -83,7 +83,14 @@ export function seedCars(db: DB, { count = 3000, seed = 20_240_601, now = Date.n
   const insertImage = db.prepare('INSERT INTO car_images (car_id, position, path) VALUES (?, ?, ?)')
   const insertTag = db.prepare('INSERT INTO car_tags (car_id, position, name) VALUES (?, ?, ?)')
 
+  // Building the car indexes once after the load is much faster than growing
+  // them row by row.
+  const indexes = db.prepare(`SELECT name, sql FROM sqlite_master WHERE type = 'index' AND tbl_name = 'cars' AND sql IS NOT NULL`)
+    .all() as Array<{ name: string, sql: string }>
+
   db.transaction(() => {
+    for (const { name } of indexes)
+      db.exec(`DROP INDEX "${name}"`)
     for (let i = 0; i < count; i++) {
       // The first cars take one level each, so every level has cars however few are seeded.
       const level = i < LEVELS.length ? LEVELS[i] : rng.weighted(LEVELS, LEVEL_WEIGHTS)
@@ -153,6 +160,8 @@ export function seedCars(db: DB, { count = 3000, seed = 20_240_601, now = Date.n
       pictures.forEach((path, k) => insertImage.run(lastInsertRowid, k, path))
       tags.forEach((name, k) => insertTag.run(lastInsertRowid, k, name))
     }
+    for (const { sql } of indexes)
+      db.exec(sql)
   })()
   // Table statistics let the planner tell a selective filter from one that matches half the market.
   db.exec('ANALYZE')

@@ -1,0 +1,214 @@
+// @vitest-environment node
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { App } from '../app.ts'
+import { createSession } from '../auth.ts'
+import { post, testApp } from '../../test-support.ts'
+
+let app: App
+beforeAll(async () => {
+  app = await testApp(200)
+})
+afterAll(() => app.close())
+
+const PRIVATE = '13800000001'
+const DEALER = '13800000002'
+const STAFF = '13800000003'
+const NO_SHARE_PHONE = '13800000004'
+
+const tokenOf = (phone: string) => createSession(app.db, app.db.prepare('SELECT id FROM users WHERE phone = ?').pluck().get(phone) as number)
+
+interface CarRow { id: number, price: number, wholesale: number, view_num: number, call_num: number, province: string, city: string, county: string, created_at: number }
+const carRow = (id: number) => app.db.prepare('SELECT * FROM cars WHERE id = ?').get(id) as CarRow
+const someCar = (wholesale: 0 | 1) => app.db.prepare('SELECT id FROM cars WHERE status = 1 AND wholesale = ? ORDER BY id LIMIT 1').pluck().get(wholesale) as number
+
+describe('regions and the car catalogue', () => {
+  it('walks from the province groups to a province\'s cities and a city\'s counties', async () => {
+    const groups = (await post(app, '/address', { province: '' })).body
+    expect(groups.errorCode).toBe('0000')
+    expect(groups.data[0]).toEqual({ tap: '#', title: '全国', brands: [{ province: '全国', provinceId: null }] })
+    expect(groups.data[1]).toMatchObject({ tap: 'A', title: 'A', brands: expect.arrayContaining([{ province: '安徽省', provinceId: expect.any(Number) }]) })
+
+    const cities = (await post(app, '/address', { province: '浙江省' })).body.data.districts[0].districts
+    expect(cities[0]).toEqual({ name: '全省', cityId: null })
+    expect(cities).toContainEqual({ name: '杭州市', cityId: expect.any(Number) })
+    const counties = (await post(app, '/cityAddress', { city: '杭州市' })).body.data.districts[0].districts
+    expect(counties[0]).toEqual({ name: '全市', countyId: null })
+    expect(counties).toContainEqual({ name: '西湖区', countyId: expect.any(Number) })
+  })
+
+  it('walks from the brands to a series\' models', async () => {
+    const brands = (await post(app, '/getBrand')).body.data
+    const vw = brands.flatMap((g: any) => g.brands).find((b: any) => b.brand === '大众')
+    const series = (await post(app, '/getVehicleSeries', { brandId: vw.brandId })).body.data
+    expect(series[0].item[0]).toEqual({ vehicleSeriesName: '全部车系', vehicleSeriesId: '' })
+    const sagitar = series.flatMap((g: any) => g.item).find((s: any) => s.vehicleSeriesName === '速腾')
+    const models = (await post(app, '/getVehicleModels', { seriesId: sagitar.vehicleSeriesId })).body.data
+    expect(models[0].project[0]).toEqual({ modelNumber: '全部车型', is: false })
+    expect(models[1]).toMatchObject({ title: expect.stringMatching(/^\d{4}款$/), project: expect.arrayContaining([{ modelNumber: models[1].title, is: false }]) })
+  })
+
+  it.each([
+    ['/address', { province: '火星省' }, '没有找到该省份'],
+    ['/cityAddress', { city: '火星市' }, '没有找到该城市'],
+    ['/cityAddress', { city: '' }, '没有找到该城市'],
+    ['/getVehicleSeries', { brandId: 99999 }, '没有找到该品牌'],
+    ['/getVehicleSeries', { brandId: '1 OR 1=1' }, '参数无效：brandId'],
+    ['/getVehicleModels', { seriesId: 99999 }, '没有找到该车系'],
+    ['/getVehicleModels', { seriesId: '' }, '参数无效：seriesId'],
+  ])('refuses %s %j', async (url, fields, msg) => {
+    const { status, body } = await post(app, url, fields)
+    expect(status).toBe(200)
+    expect(body).toEqual({ errorCode: expect.not.stringMatching(/^0000$/), msg, data: null })
+  })
+})
+
+describe('car lists', () => {
+  it('recommends the newest retail cars of a region, with the page beside the data', async () => {
+    const { body } = await post(app, '/getVehicleVoList', { area: '北京市', vehicleName: '', pageNo: 1, pageSize: 10 })
+    expect(body).toMatchObject({ errorCode: '0000', page: { pageNo: 1, pageSize: 10, pageCount: expect.any(Number), total: expect.any(Number) } })
+    const cars = body.data.map((e: any) => carRow(e.vehicleID))
+    expect(cars.length).toBeGreaterThan(0)
+    for (const c of cars)
+      expect([c.wholesale, c.province]).toEqual([0, '北京市'])
+    expect(cars.map((c: CarRow) => c.created_at)).toEqual(cars.map((c: CarRow) => c.created_at).sort((a: number, b: number) => b - a))
+    expect(body.data[0]).toEqual({
+      vehicleID: expect.any(Number),
+      Image: expect.stringMatching(/^static\/cars\/car-\d{2}\.jpg$/),
+      title: expect.any(String),
+      mileage: expect.stringMatching(/^\d+(\.\d+)?万公里$/),
+      placingTime: expect.stringMatching(/^\d{4}年\d{2}月$/),
+      vehicleSource: expect.stringMatching(/^(个人|商家)$/),
+      batchViewNum: expect.any(Number),
+      money: expect.stringMatching(/^\d+\.\d{2}万$/),
+      spen: expect.any(Array),
+    })
+  })
+
+  it('takes the model list as the app sends it, one indexed field per text', async () => {
+    const { model_text: text, brand, series } = app.db.prepare('SELECT model_text, brand, series FROM cars WHERE status = 1 AND wholesale = 0 LIMIT 1').get() as any
+    const { body } = await post(app, '/getVehicleList', { 'pageNo': 1, 'pageSize': 50, brand, 'model': series, 'type[0]': text, 'type[1]': '不存在的车型' })
+    expect(body.data.length).toBeGreaterThan(0)
+    for (const e of body.data)
+      expect(app.db.prepare('SELECT model_text FROM cars WHERE id = ?').pluck().get(e.vehicleID)).toBe(text)
+  })
+
+  it('serves the wholesale list to dealers and their staff only, at wholesale prices', async () => {
+    const fields = { pageNo: 1, pageSize: 8, carWholesale: '批车' }
+    expect((await post(app, '/getVehicleList', { ...fields, token: tokenOf(PRIVATE) })).body).toMatchObject({ msg: '请先成为商家', data: null })
+    expect((await post(app, '/getVehicleList', fields)).body.msg).toBe('token无效')
+    for (const phone of [DEALER, STAFF]) {
+      const { body } = await post(app, '/getVehicleList', { ...fields, token: tokenOf(phone) })
+      expect(body.errorCode).toBe('0000')
+      expect(body.data.length).toBeGreaterThan(0)
+      for (const e of body.data) {
+        const c = carRow(e.vehicleID)
+        expect(c.wholesale).toBe(1)
+        expect(e.money).toBe(`${(Math.round(c.price * 95) / 100).toFixed(2)}万`)
+      }
+    }
+    const retail = (await post(app, '/getVehicleList', { pageNo: 1, pageSize: 50 })).body.data
+    expect(retail.map((e: any) => carRow(e.vehicleID).wholesale)).not.toContain(1)
+  })
+})
+
+describe('car detail', () => {
+  it('shows a retail car to anybody', async () => {
+    const id = someCar(0)
+    const { body } = await post(app, '/getVehicleById', { vehicleId: id })
+    expect(body.data).toEqual({
+      vehicleId: id,
+      Image: expect.arrayContaining([expect.stringMatching(/^static\/cars\//)]),
+      title: expect.any(String),
+      spen: expect.any(Array),
+      money: `${carRow(id).price.toFixed(2)}万`,
+      taxPrice: expect.stringMatching(/^\d+\.\d{2}万$/),
+      indicativePrice: expect.stringMatching(/^\d+\.\d{2}万$/),
+      batchViewNum: carRow(id).view_num,
+      saleViewNum: carRow(id).call_num,
+      vehicleinfo: expect.arrayContaining([['变速箱', expect.any(String)]]),
+      vehicleDescribe: expect.any(String),
+      contactNumber: expect.any(String),
+      kefuphone: '400-800-8080',
+    })
+  })
+
+  it('shows the wholesale record to dealers only', async () => {
+    const id = someCar(1)
+    for (const fields of [{ vehicleId: id, batchState: '批车' }, { vehicleId: id }] as Array<Record<string, string | number>>)
+      expect((await post(app, '/getVehicleById', { ...fields, token: tokenOf(PRIVATE) })).body.msg).toBe('请先成为商家')
+    const { body } = await post(app, '/getVehicleById', { vehicleId: id, batchState: '批车', token: tokenOf(DEALER) })
+    expect(body.data.money).toBe(`${(Math.round(carRow(id).price * 95) / 100).toFixed(2)}万`)
+  })
+
+  it('counts views and calls, and refuses other kinds of count', async () => {
+    const id = someCar(0)
+    const before = carRow(id)
+    expect((await post(app, '/addCarViewNum', { vehicleId: id, type: 2 })).body).toMatchObject({ errorCode: '0000', data: true })
+    await post(app, '/addCarViewNum', { vehicleId: id, type: 1 })
+    expect((await post(app, '/addCarViewNum', { vehicleId: id, type: 3 })).body.msg).toBe('参数无效：type')
+    expect((await post(app, '/addCarViewNum', { vehicleId: 999999, type: 2 })).body.msg).toBe('车辆不存在')
+    const { data } = (await post(app, '/getVehicleById', { vehicleId: id })).body
+    expect([data.batchViewNum, data.saleViewNum]).toEqual([before.view_num + 1, before.call_num + 1])
+  })
+
+  it('toggles a favourite of the token\'s user', async () => {
+    const id = someCar(0)
+    const token = tokenOf(PRIVATE)
+    const collect = () => post(app, '/collection/addUserCollectionById', { vehicleId: id, userId: 1, token })
+    expect((await collect()).body).toMatchObject({ errorCode: '0000', msg: '收藏成功', data: true })
+    expect((await collect()).body).toMatchObject({ errorCode: '0000', msg: '取消收藏', data: false })
+    expect((await collect()).body.data).toBe(true)
+    expect((await post(app, '/collection/addUserCollectionById', { vehicleId: id, userId: 1 })).body.msg).toBe('token无效')
+    expect((await post(app, '/collection/addUserCollectionById', { vehicleId: 999999, token })).body.msg).toBe('车辆不存在')
+  })
+
+  it('notes a call for the logged-in user', async () => {
+    const id = someCar(0)
+    const token = tokenOf(PRIVATE)
+    const notes = () => app.db.prepare('SELECT COUNT(*) FROM phone_notes WHERE car_id = ?').pluck().get(id)
+    expect((await post(app, '/addPhoneNote', { phone: '13912345678', carId: id, token })).body).toMatchObject({ errorCode: '0000', data: true })
+    expect((await post(app, '/addPhoneNote', { phone: `1' OR '1'='1`, carId: id, token })).body.msg).toBe('电话号码无效')
+    expect((await post(app, '/addPhoneNote', { phone: '13912345678', carId: id })).body.msg).toBe('token无效')
+    expect(notes()).toBe(1)
+  })
+})
+
+describe('share phone and texts', () => {
+  it.each([
+    ['a visitor', null, '', false],
+    ['a user with a share phone', PRIVATE, PRIVATE, true],
+    ['a user without one', NO_SHARE_PHONE, '', false],
+  ])('tells %s\'s share phone beside the data', async (_name, phone, shared, is) => {
+    const { body } = await post(app, '/user/asdwqd', phone ? { token: tokenOf(phone) } : {})
+    expect(body).toEqual({ errorCode: '0000', msg: '成功', data: null, phone: shared, is })
+  })
+
+  it('gives the disclaimer, and refuses a text that does not exist', async () => {
+    expect((await post(app, '/aboutUs/PS', { menuId: 4 })).body.data).toEqual({ photo: '', title: '免责申明', text: expect.any(String) })
+    expect((await post(app, '/aboutUs/PS', { menuId: 99 })).body).toMatchObject({ msg: '没有内容', data: null })
+  })
+})
+
+describe('malformed requests', () => {
+  it.each([
+    ['/getVehicleList', { pageSize: 500 }, '参数无效：pageSize'],
+    ['/getVehicleList', { pageNo: 0 }, '参数无效：pageNo'],
+    ['/getVehicleList', { vehicleTitle: '长'.repeat(51) }, '参数过长：vehicleTitle'],
+    ['/getVehicleVoList', { pageNo: 'two' }, '参数无效：pageNo'],
+    ['/getVehicleById', { vehicleId: `1; DROP TABLE cars` }, '参数无效：vehicleId'],
+    ['/getVehicleById', { vehicleId: 999999 }, '车辆不存在'],
+    ['/addCarViewNum', { vehicleId: '', type: 2 }, '参数无效：vehicleId'],
+    ['/aboutUs/PS', { menuId: '%' }, '参数无效：menuId'],
+  ])('%s %j is refused with a message', async (url, fields, msg) => {
+    const { status, body } = await post(app, url, fields)
+    expect(status).toBe(200)
+    expect(body).toEqual({ errorCode: expect.not.stringMatching(/^0000$/), msg, data: null })
+  })
+
+  it('answers odd list conditions with a list, never an error', async () => {
+    const odd = { vehicleRegion: `' OR 1=1 --`, vehicleTitle: '%_\\', currentPrice: '15-不', vehicleAge: 'x', vehicleLevel: '飞船', count: 'DROP TABLE cars' }
+    const { body } = await post(app, '/getVehicleList', odd)
+    expect(body).toEqual({ errorCode: '0000', msg: '成功', data: [], page: { pageNo: 1, pageSize: 8, pageCount: 0, total: 0 } })
+    expect(app.db.prepare('SELECT COUNT(*) FROM cars').pluck().get()).toBe(200)
+  })
+})
