@@ -46,6 +46,7 @@ describe('home tab', () => {
 
   it('keeps its state and scroll offset under a pushed screen and is created anew after a tab switch', async () => {
     const { page, context } = await openPhone(browser, server.url)
+    await page.evaluate(() => localStorage.setItem('STORAGE_PREFIX_showmianze', JSON.stringify({ value: 'show', time: 0, end: 0 })))
     await expect.poll(() => page.locator('.home .car-row').count()).toBe(10)
     await homeScroll(page).evaluate((el) => {
       el.scrollTop = 400
@@ -55,7 +56,8 @@ describe('home tab', () => {
       if (r.url().endsWith('/getVehicleVoList'))
         listRequests++
     })
-    await page.locator('.home .car-row').nth(6).click()
+    // A tap where the row is, without scrolling it into view first.
+    await page.locator('.home .car-row').nth(4).evaluate(el => (el as HTMLElement).click())
     await expect.poll(() => page.evaluate(() => location.hash)).toMatch(/^#\/Home\/showcar\/\d+$/)
     await page.goBack()
     await expect.poll(() => page.evaluate(() => location.hash)).toBe('#/')

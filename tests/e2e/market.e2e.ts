@@ -29,7 +29,8 @@ async function acceptDisclaimer(page: Page) {
 
 /** Logs in through the app's own screens with the code from the server's SMS gateway. */
 async function login(page: Page, phone: string) {
-  await page.goto(`${server.url}#/Denglu`)
+  await page.getByRole('tab', { name: '我的' }).click()
+  await page.getByText('点击登录').click()
   await page.getByPlaceholder('请输入您的手机号').fill(phone)
   await page.getByText('发送', { exact: true }).click()
   await expect.poll(() => lastSmsCode(server, phone)).toMatch(/^\d{4}$/)
@@ -64,6 +65,8 @@ describe('buy-car list', () => {
     const afterChip = listRequest(page)
     await page.locator('.car-list__chip', { hasText: picked[0]! }).click()
     expect((await afterChip).get('type[0]')).toBe(picked[1])
+    await page.locator('.car-list__clear').click()
+    await expect.poll(() => page.locator('.car-list__chip').count()).toBe(0)
 
     await page.getByRole('button', { name: '价格' }).click()
     const priced = listRequest(page)
@@ -79,8 +82,7 @@ describe('buy-car list', () => {
       return prices.length > 0 && prices.every((p, i) => i === 0 || p >= prices[i - 1]) && prices.every(p => p >= 5 && p <= 10)
     }).toBe(true)
 
-    await page.locator('.car-list__clear').click()
-    await expect.poll(() => page.locator('.car-list__chip').count()).toBe(0)
+    expect(await page.locator('.car-list__chip').allInnerTexts()).toEqual(['5-10万'])
     expect(errors).toEqual([])
     await context.close()
   })
@@ -106,7 +108,7 @@ describe('buy-car list', () => {
 
     await scroller.evaluate(el => el.scrollTo(0, 500))
     const offset = await scroller.evaluate(el => el.scrollTop)
-    await rows(page).nth(5).click()
+    await rows(page).nth(5).evaluate(el => (el as HTMLElement).click())
     await expect.poll(() => hash(page)).toMatch(/^#\/Home\/showcar\/\d+$/)
     await page.goBack()
     await expect.poll(() => hash(page)).toBe('#/buycar')
@@ -117,7 +119,7 @@ describe('buy-car list', () => {
 
   it('shares the list through the demo runtime with the list\'s conditions in the link', async () => {
     const { page, context } = await openPhone(browser, server.url)
-    await login(page, '13800000001')
+    await login(page, '13800000003')
     await page.getByRole('tab', { name: '买车' }).click()
     await acceptDisclaimer(page)
     await page.locator('.car-list__share').click()
@@ -145,7 +147,10 @@ describe('car detail and wholesale', () => {
     await page.locator('.showcar__action').first().click()
     await expect.poll(() => page.locator('.van-toast').innerText()).toContain('取消收藏')
 
-    await page.goto(`${server.url}#/Home/piche`)
+    await page.goBack()
+    await page.getByRole('tab', { name: '首页' }).click()
+    await page.getByText('车辆批发', { exact: true }).click()
+    await expect.poll(() => hash(page)).toBe('#/Home/piche')
     await expect.poll(() => rows(page).count()).toBeGreaterThan(0)
     expect(await page.locator('.car-list__disclaimer').isVisible()).toBe(false)
     const wholesale = page.waitForRequest(r => r.url().endsWith('/getVehicleById'))
@@ -158,9 +163,7 @@ describe('car detail and wholesale', () => {
   it('sends a private user back from the wholesale list with "请先成为商家"', async () => {
     const { page, context } = await openPhone(browser, server.url)
     await login(page, '13800000001')
-    await page.evaluate(() => {
-      location.hash = '#/Home/piche'
-    })
+    await page.getByText('车辆批发', { exact: true }).click()
     await expect.poll(() => page.locator('.van-toast').innerText()).toContain('请先成为商家')
     await expect.poll(() => hash(page), { timeout: 5000 }).toBe('#/')
     await context.close()
