@@ -23,24 +23,23 @@ async function filterToFirstPage(): Promise<number[]> {
     for (const option of options) {
       await page.locator('.car-list__menu button', { hasText: '价格' }).click()
       const before = await page.locator('.car-list .car-row__title').first().innerText()
-      const ms = await page.evaluate(async ({ option, before }) => {
-        const button = [...document.querySelectorAll('.car-list__prices button')].find(b => b.textContent?.trim() === option) as HTMLElement
+      // Written as text: the bench runs through a transpiler whose helpers do not exist in the page.
+      const ms = await page.evaluate(`(async () => {
+        const button = [...document.querySelectorAll('.car-list__prices button')].find(b => b.textContent.trim() === ${JSON.stringify(option)})
         const start = performance.now()
         button.click()
-        await new Promise<void>((resolve) => {
+        await new Promise(resolve => {
           const check = () => {
             const first = document.querySelector('.car-list .car-row__title')?.textContent
-            if (first && first !== before)
-              resolve()
-            else
-              requestAnimationFrame(check)
+            if (first && first !== ${JSON.stringify(before)}) resolve()
+            else requestAnimationFrame(check)
           }
           check()
         })
         // The frame after the change is the one the user sees.
-        await new Promise(r => requestAnimationFrame(() => r(null)))
+        await new Promise(r => requestAnimationFrame(r))
         return performance.now() - start
-      }, { option, before })
+      })()`) as number
       times.push(ms)
     }
     await context.close()

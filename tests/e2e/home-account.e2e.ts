@@ -91,6 +91,14 @@ describe('login and user center', () => {
     await expect.poll(() => page.locator('.user-center').innerText()).toContain('昵称：张伟')
     expect(await page.locator('.user-center').innerText()).toContain('我的订单')
 
+    // Back from a screen the menus open, the tab reloads its menus.
+    const reloaded = page.waitForRequest(r => r.url().endsWith('/getPageMenu'))
+    await page.getByText('设置', { exact: true }).click()
+    await expect.poll(() => page.evaluate(() => location.hash)).toBe('#/User/Set')
+    await page.goBack()
+    await reloaded
+    await expect.poll(() => page.evaluate(() => location.hash)).toBe('#/UserCenter')
+
     await page.getByText('退出登录').click()
     await page.locator('.van-dialog__confirm').click()
     await expect.poll(() => page.getByText('点击登录').isVisible()).toBe(true)
