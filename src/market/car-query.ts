@@ -1,4 +1,5 @@
 import type { Fields } from '@/core/api/form'
+import type { FilterConditions } from '@/pickers/filter'
 import type { CarEntry } from './api'
 
 export const PAGE_SIZE = 8
@@ -136,19 +137,8 @@ export function clearConditions(c: Conditions): Conditions {
   return { ...startConditions(c.region, c.searchText), count: c.count }
 }
 
-export interface GengduoPayload {
-  vehicleLevel: string
-  vehicleRegion: string
-  vehiclebrand: string
-  vehiclemodel: string
-  vehicletype: string[]
-  vehiclePrice: string
-  vehicleAge: string
-  vehiclemileage: string
-  vehiclegearbox: string
-  vehicleSource: string
-  displacement: string
-}
+/** What the more-conditions panel sends with "查看车源". */
+export type GengduoPayload = FilterConditions
 
 /** The more-conditions panel sets all eleven; its price shows as a chip without a unit. */
 export function applyGengduo(c: Conditions, p: GengduoPayload): Conditions {

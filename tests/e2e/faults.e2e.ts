@@ -1,20 +1,9 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, Route } from 'playwright-core'
+import { describe, expect, it } from 'vitest'
+import type { Route } from 'playwright-core'
 import { routes } from '../../src/core/router/routes'
-import type { TestServer } from './helpers'
-import { launchBrowser, openPhone, startServer } from './helpers'
+import { openPhone, useServerAndBrowser } from './helpers'
 
-let server: TestServer
-let browser: Browser
-
-beforeAll(async () => {
-  server = await startServer()
-  browser = await launchBrowser()
-})
-afterAll(async () => {
-  await browser?.close()
-  await server?.close()
-})
+const suite = useServerAndBrowser()
 
 /** Every path of the route table, with its parameters filled in. */
 const paths = routes.flatMap(r => r.children ? r.children.map(c => `/${c.path}`) : [r.path]).map(p => p.replace(/:id/g, '1'))
@@ -34,7 +23,7 @@ describe('fault sweep', () => {
   })
 
   it.each(Object.keys(FAULTS))('every screen survives %s and the tab bar keeps working', async (fault) => {
-    const { page, context, errors } = await openPhone(browser, server.url)
+    const { page, context, errors } = await openPhone(suite.browser, suite.server.url)
     await page.evaluate(() => {
       localStorage.setItem('STORAGE_PREFIX_Token', JSON.stringify({ value: 'f'.repeat(48), time: 0, end: 0 }))
     })

@@ -1,6 +1,7 @@
 import { existsSync, mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { delimiter, join, resolve } from 'node:path'
+import { afterAll, beforeAll } from 'vitest'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
 import { chromium } from 'playwright-core'
 import type { App } from '../../server/src/app.ts'
@@ -72,4 +73,18 @@ export async function openPhone(browser: Browser, url: string, width = 375, heig
 export function lastSmsCode(server: TestServer, phone: string): string | null {
   const text = server.app.db.prepare('SELECT text FROM sms_outbox WHERE phone = ? ORDER BY id DESC LIMIT 1').pluck().get(phone) as string | undefined
   return text?.match(/\d{4,6}/)?.[0] ?? null
+}
+
+/** One server and one browser for a test file, started before its tests and stopped after. */
+export function useServerAndBrowser(env: Record<string, string> = {}) {
+  const suite = {} as { server: TestServer, browser: Browser }
+  beforeAll(async () => {
+    suite.server = await startServer(env)
+    suite.browser = await launchBrowser()
+  })
+  afterAll(async () => {
+    await suite.browser?.close()
+    await suite.server?.close()
+  })
+  return suite
 }

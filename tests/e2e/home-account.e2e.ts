@@ -1,19 +1,8 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, Page } from 'playwright-core'
-import type { TestServer } from './helpers'
-import { lastSmsCode, launchBrowser, openPhone, startServer } from './helpers'
+import { describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { lastSmsCode, openPhone, useServerAndBrowser } from './helpers'
 
-let server: TestServer
-let browser: Browser
-
-beforeAll(async () => {
-  server = await startServer()
-  browser = await launchBrowser()
-})
-afterAll(async () => {
-  await browser?.close()
-  await server?.close()
-})
+const suite = useServerAndBrowser()
 
 const fieldOf = (page: Page, path: string, name: string) =>
   page.waitForRequest(r => r.url().endsWith(path) && r.method() === 'POST')
@@ -23,7 +12,7 @@ const homeScroll = (page: Page) => page.locator('.home .layout-content')
 
 describe('home tab', () => {
   it('shows the carousel and ten cars, reloads for a chosen county and searches into the buy-car tab', async () => {
-    const { page, context, errors } = await openPhone(browser, server.url)
+    const { page, context, errors } = await openPhone(suite.browser, suite.server.url)
     await expect.poll(() => page.locator('.home .car-row').count()).toBe(10)
     expect(await page.locator('.home__carousel .van-swipe-item').count()).toBeGreaterThan(0)
     expect(await page.locator('.home__region').innerText()).toBe('全国')
@@ -45,7 +34,7 @@ describe('home tab', () => {
   })
 
   it('keeps its state and scroll offset under a pushed screen and is created anew after a tab switch', async () => {
-    const { page, context } = await openPhone(browser, server.url)
+    const { page, context } = await openPhone(suite.browser, suite.server.url)
     await page.evaluate(() => localStorage.setItem('STORAGE_PREFIX_showmianze', JSON.stringify({ value: 'show', time: 0, end: 0 })))
     await expect.poll(() => page.locator('.home .car-row').count()).toBe(10)
     await homeScroll(page).evaluate((el) => {
@@ -74,13 +63,13 @@ describe('home tab', () => {
 
 describe('login and user center', () => {
   it('logs in with the SMS code, shows the user and menus, and logs out', async () => {
-    const { page, context, errors } = await openPhone(browser, server.url)
+    const { page, context, errors } = await openPhone(suite.browser, suite.server.url)
     await page.getByRole('tab', { name: '我的' }).click()
     await page.getByText('点击登录').click()
     await page.getByPlaceholder('请输入您的手机号').fill('13800000001')
     await page.getByText('发送', { exact: true }).click()
     await expect.poll(() => page.locator('.denglu__count').isVisible()).toBe(true)
-    const code = lastSmsCode(server, '13800000001')
+    const code = lastSmsCode(suite.server, '13800000001')
     expect(code).toMatch(/^\d{4}$/)
     await page.getByPlaceholder('请输入手机验证码').fill(code!)
     await page.locator('.denglu__submit').click()

@@ -1,19 +1,8 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, Page } from 'playwright-core'
-import type { TestServer } from './helpers'
-import { lastSmsCode, launchBrowser, openPhone, startServer } from './helpers'
+import { describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { lastSmsCode, openPhone, useServerAndBrowser } from './helpers'
 
-let server: TestServer
-let browser: Browser
-
-beforeAll(async () => {
-  server = await startServer({ SEED_CARS: '1500' })
-  browser = await launchBrowser()
-})
-afterAll(async () => {
-  await browser?.close()
-  await server?.close()
-})
+const suite = useServerAndBrowser({ SEED_CARS: '1500' })
 
 const hash = (page: Page) => page.evaluate(() => location.hash)
 const listRequest = (page: Page) => page.waitForRequest(r => r.url().endsWith('/getVehicleList'))
@@ -33,15 +22,15 @@ async function login(page: Page, phone: string) {
   await page.getByText('点击登录').click()
   await page.getByPlaceholder('请输入您的手机号').fill(phone)
   await page.getByText('发送', { exact: true }).click()
-  await expect.poll(() => lastSmsCode(server, phone)).toMatch(/^\d{4}$/)
-  await page.getByPlaceholder('请输入手机验证码').fill(lastSmsCode(server, phone)!)
+  await expect.poll(() => lastSmsCode(suite.server, phone)).toMatch(/^\d{4}$/)
+  await page.getByPlaceholder('请输入手机验证码').fill(lastSmsCode(suite.server, phone)!)
   await page.locator('.denglu__submit').click()
   await expect.poll(() => hash(page)).toBe('#/')
 }
 
 describe('buy-car list', () => {
   it('filters by brand, series and two models, removes a chip, picks a price and a sort', async () => {
-    const { page, context, errors } = await openPhone(browser, `${server.url}#/buycar`)
+    const { page, context, errors } = await openPhone(suite.browser, `${suite.server.url}#/buycar`)
     await acceptDisclaimer(page)
     await expect.poll(() => rows(page).count()).toBeGreaterThan(0)
 
@@ -88,7 +77,7 @@ describe('buy-car list', () => {
   })
 
   it('pages to the end, and comes back from a car at the same offset with the same pages', async () => {
-    const { page, context } = await openPhone(browser, `${server.url}#/buycar`)
+    const { page, context } = await openPhone(suite.browser, `${suite.server.url}#/buycar`)
     await acceptDisclaimer(page)
     await page.getByPlaceholder('请输入搜索内容').fill('卡罗拉')
     await page.getByPlaceholder('请输入搜索内容').press('Enter')
@@ -118,7 +107,7 @@ describe('buy-car list', () => {
   })
 
   it('shares the list through the demo runtime with the list\'s conditions in the link', async () => {
-    const { page, context } = await openPhone(browser, server.url)
+    const { page, context } = await openPhone(suite.browser, suite.server.url)
     await login(page, '13800000003')
     await page.getByRole('tab', { name: '买车' }).click()
     await acceptDisclaimer(page)
@@ -135,7 +124,7 @@ describe('buy-car list', () => {
 
 describe('car detail and wholesale', () => {
   it('collects and un-collects a car, and the disclaimer stays accepted on the wholesale list', async () => {
-    const { page, context, errors } = await openPhone(browser, server.url)
+    const { page, context, errors } = await openPhone(suite.browser, suite.server.url)
     await login(page, '13800000002')
     await page.getByRole('tab', { name: '买车' }).click()
     await acceptDisclaimer(page)
@@ -161,7 +150,7 @@ describe('car detail and wholesale', () => {
   })
 
   it('sends a private user back from the wholesale list with "请先成为商家"', async () => {
-    const { page, context } = await openPhone(browser, server.url)
+    const { page, context } = await openPhone(suite.browser, suite.server.url)
     await login(page, '13800000001')
     await page.getByText('车辆批发', { exact: true }).click()
     await expect.poll(() => page.locator('.van-toast').innerText()).toContain('请先成为商家')

@@ -1,23 +1,11 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser } from 'playwright-core'
-import type { TestServer } from './helpers'
-import { launchBrowser, openPhone, startServer } from './helpers'
+import { describe, expect, it } from 'vitest'
+import { openPhone, useServerAndBrowser } from './helpers'
 
-let server: TestServer
-let browser: Browser
-
-beforeAll(async () => {
-  server = await startServer()
-  browser = await launchBrowser()
-})
-afterAll(async () => {
-  await browser?.close()
-  await server?.close()
-})
+const suite = useServerAndBrowser()
 
 describe('app shell', () => {
   it('opens on the home tab highlighted; tab switches replace the route', async () => {
-    const { page, errors, context } = await openPhone(browser, server.url)
+    const { page, errors, context } = await openPhone(suite.browser, suite.server.url)
     const selected = page.locator('.tabbar-index__tab.is-selected')
     await expect.poll(() => selected.textContent()).toBe('首页')
     const before = await page.evaluate(() => history.length)
@@ -32,14 +20,14 @@ describe('app shell', () => {
   })
 
   it.each([[320, 85.333], [375, 100], [1000, 200]])('sets the root font size at width %i', async (width, px) => {
-    const { page, context } = await openPhone(browser, server.url, width)
+    const { page, context } = await openPhone(suite.browser, suite.server.url, width)
     const size = await page.evaluate(() => Number.parseFloat(getComputedStyle(document.documentElement).fontSize))
     expect(size).toBeCloseTo(px, 1)
     await context.close()
   })
 
   it('shows an empty app area for a path that matches no route', async () => {
-    const { page, context, errors } = await openPhone(browser, `${server.url}#/no/such/screen`)
+    const { page, context, errors } = await openPhone(suite.browser, `${suite.server.url}#/no/such/screen`)
     await page.waitForTimeout(300)
     expect((await page.locator('#app').innerText()).trim()).toBe('')
     expect(errors).toEqual([])
@@ -47,7 +35,7 @@ describe('app shell', () => {
   })
 
   it('reaches the local server from the page and gets its reply back', async () => {
-    const { page, context } = await openPhone(browser, server.url)
+    const { page, context } = await openPhone(suite.browser, suite.server.url)
     const reply = await page.evaluate(async () => (await fetch('index/index_data')).json())
     expect(reply).toMatchObject({ errorCode: '0000', data: { name: 'Trevalo' } })
     const missing = await page.evaluate(async () => {
