@@ -58,3 +58,35 @@ describe('title bar', () => {
     expect(h.runtime.shared).toEqual([])
   })
 })
+
+describe('content area', () => {
+  async function pull(disabled: boolean) {
+    const { default: LayoutContent } = await import('./LayoutContent.vue')
+    const w = await mountWith(LayoutContent, createHarness(), { disabled }, '/')
+    const track = (w.find('.van-pull-refresh__track').exists() ? w.find('.van-pull-refresh__track') : w.find('.layout-content__body')).element
+    const touch = (type: string, y: number) => {
+      const event = new Event(type, { bubbles: true, cancelable: true }) as Event & { touches: unknown[] }
+      Object.defineProperty(event, 'touches', { value: [{ clientX: 0, clientY: y }] })
+      track.dispatchEvent(event)
+    }
+    touch('touchstart', 0)
+    for (let y = 20; y <= 200; y += 20)
+      touch('touchmove', y)
+    touch('touchend', 200)
+    await settle(10)
+    return w
+  }
+
+  it('reports every change of the refresh indicator, including one from outside', async () => {
+    const { default: LayoutContent } = await import('./LayoutContent.vue')
+    const w = await mountWith(LayoutContent, createHarness(), { disabled: false, loading: false }, '/')
+    await w.setProps({ loading: true })
+    await w.setProps({ loading: false })
+    expect(w.emitted('change')).toEqual([[true], [false]])
+  })
+
+  it('never emits refresh while disabled', async () => {
+    const w = await pull(true)
+    expect(w.emitted('refresh')).toBeUndefined()
+  })
+})
