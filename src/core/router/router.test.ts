@@ -1,0 +1,33 @@
+import { describe, expect, it } from 'vitest'
+import { createMemoryHistory } from 'vue-router'
+import { createAppRouter } from './index'
+import { isAppPath } from './safe-push'
+import { routes } from './routes'
+
+describe('route table', () => {
+  it('holds 53 routes with the tab shell\'s five tabs and two kept screens', () => {
+    const all = routes.flatMap(r => [r, ...(r.children ?? [])])
+    expect(all).toHaveLength(53)
+    expect(all.filter(r => r.meta?.keepAlive).map(r => r.name)).toEqual(['Home', 'buycar', 'salecar', 'chart', 'UserCenter', 'piche'])
+    expect(routes[0].children!.map(r => r.meta?.tab)).toEqual([0, 1, 2, 3, 4])
+  })
+})
+
+describe('server-sent paths', () => {
+  const router = createAppRouter(createMemoryHistory())
+  it.each([
+    ['/User/shopregister', true],
+    ['/Home/showcar/12', true],
+    ['/UserCenter/phoneback', true],
+    ['/no/such/screen', false],
+    ['https://evil.example/', false],
+    ['javascript:alert(1)', false],
+    ['//evil.example', false],
+    ['/User\\Set', false],
+    ['/User/Set\n', false],
+    ['', false],
+    [42, false],
+  ])('%j → %s', (path, ok) => {
+    expect(isAppPath(router, path)).toBe(ok)
+  })
+})
