@@ -32,12 +32,23 @@ export type Handler = (ctx: Context) => unknown | Promise<unknown>
 
 export interface Deps { db: DB, config: ServerConfig }
 
+const registered = new WeakMap<FastifyInstance, Map<string, EndpointKey>>()
+
 /**
  * Registers an endpoint under its catalogue key, with the catalogue's path
- * and method. Two keys of one path register the path once.
+ * and method. Some keys share a path (getVehicleById and usergetVehicleById,
+ * placeES and placeEs, delete and deletebbs): one of them registers it, and a
+ * second registration is refused loudly rather than shadowing the first.
  */
 export function endpoint(app: FastifyInstance, deps: Deps, key: EndpointKey, handler: Handler) {
   const { url, method } = catalogue[key]
+  const paths = registered.get(app) ?? new Map<string, EndpointKey>()
+  registered.set(app, paths)
+  const route = `${method.toUpperCase()} ${url}`
+  const owner = paths.get(route)
+  if (owner)
+    throw new Error(`${key}: ${route} is already served by ${owner}`)
+  paths.set(route, key)
   app.route({
     url,
     method: method.toUpperCase() as 'GET' | 'POST',
