@@ -26,9 +26,16 @@ describe('home tab', () => {
     await expect.poll(() => page.locator('.home__region').innerText()).toBe('武侯区')
     expect(await page.evaluate(() => localStorage.getItem('STORAGE_PREFIX_area'))).toBe('{"value":"武侯区","time":0,"end":0}')
 
+    await page.evaluate(() => localStorage.setItem('STORAGE_PREFIX_showmianze', JSON.stringify({ value: 'show', time: 0, end: 0 })))
     await page.locator('.home__search input').fill('宝马')
     await page.locator('.home__search input').press('Enter')
     await expect.poll(() => page.evaluate(() => location.hash)).toBe('#/buycar')
+    const search = page.getByPlaceholder('请输入搜索内容')
+    await expect.poll(() => search.inputValue()).toBe('宝马')
+    // The search text travels only with the search; a tab switch brings none.
+    await page.getByRole('tab', { name: '我的' }).click()
+    await page.getByRole('tab', { name: '买车' }).click()
+    await expect.poll(() => search.inputValue()).toBe('')
     expect(errors).toEqual([])
     await context.close()
   })
