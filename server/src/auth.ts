@@ -13,7 +13,7 @@ export interface User {
   share_phone: string
 }
 
-export const hashToken = (token: string) => createHash('sha256').update(token).digest('hex')
+const hashToken = (token: string) => createHash('sha256').update(token).digest('hex')
 
 export function createSession(db: DB, userId: number, now = Date.now()): string {
   const token = randomBytes(24).toString('hex')
@@ -29,8 +29,4 @@ export function userByToken(db: DB, token: unknown): User | null {
   const row = db.prepare(`SELECT u.* FROM sessions s JOIN users u ON u.id = s.user_id WHERE s.token_hash = ?`)
     .get(hashToken(token)) as User | undefined
   return row ?? null
-}
-
-export function endSession(db: DB, token: string) {
-  db.prepare('DELETE FROM sessions WHERE token_hash = ?').run(hashToken(token))
 }

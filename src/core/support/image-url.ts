@@ -17,5 +17,3 @@ export function imageUrl(src: unknown, base: string): string {
   return base + s.replace(/^\/+/, '')
 }
 
-/** Whether an address may be shown in a frame or followed as a link. */
-export const isHttpUrl = (s: unknown): s is string => typeof s === 'string' && /^https?:\/\//i.test(s.trim())

@@ -1,4 +1,6 @@
 import type { DB } from '../index.ts'
+import type { Level } from './catalogue-data.ts'
+import { LEVELS } from './catalogue-data.ts'
 
 /** Demo accounts, one per kind of user; the README lists their phones. */
 export const DEMO_USERS = [
@@ -61,16 +63,17 @@ const TAIL: Entry[] = [
   { name: '关于我们', photo: m('about.png'), url: '/User/myaboutus' },
 ]
 
-export const LEVELS = [
-  ['轿车', 'level-sedan.png'],
-  ['SUV', 'level-suv.png'],
-  ['MPV', 'level-mpv.png'],
-  ['跑车', 'level-sports.png'],
-  ['微面', 'level-van.png'],
-  ['轻客', 'level-lightbus.png'],
-  ['微卡', 'level-minitruck.png'],
-  ['皮卡', 'level-pickup.png'],
-] as const
+/** The picture of each car level in the level grid. */
+const LEVEL_PICTURES: Record<Level, string> = {
+  轿车: 'level-sedan.png',
+  SUV: 'level-suv.png',
+  MPV: 'level-mpv.png',
+  跑车: 'level-sports.png',
+  微面: 'level-van.png',
+  轻客: 'level-lightbus.png',
+  微卡: 'level-minitruck.png',
+  皮卡: 'level-pickup.png',
+}
 
 function insertMenu(db: DB, menuId: number, audience: Audience, group: number, entries: Entry[]) {
   const stmt = db.prepare(`INSERT INTO menus (menu_id, audience, group_index, position, name, photo, app_url, ad_url, ad_photo)
@@ -105,7 +108,7 @@ export function seedMenus(db: DB, carouselCarIds: number[]) {
   // Car detail actions (6): collect first, share second.
   insertMenu(db, 6, 'all', 0, [{ name: '收藏', photo: m('collect.png') }, { name: '分享', photo: m('share.png') }])
   // Car levels (7).
-  insertMenu(db, 7, 'all', 0, LEVELS.map(([name, file]) => ({ name, photo: m(file) })))
+  insertMenu(db, 7, 'all', 0, LEVELS.map(name => ({ name, photo: m(LEVEL_PICTURES[name]) })))
 }
 
 export function seedTexts(db: DB) {
