@@ -13,3 +13,10 @@ export const fail = (msg: string, errorCode = '9999', data: unknown = null): Env
   ({ errorCode, msg, data })
 
 export const TOKEN_INVALID = 'token无效'
+
+/** A request the server refuses; its message goes to the user as `msg`. */
+export class Refusal extends Error {
+  constructor(message: string, readonly errorCode = '9999') {
+    super(message)
+  }
+}

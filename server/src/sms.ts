@@ -1,6 +1,6 @@
 import { createHash, randomInt } from 'node:crypto'
 import type { DB } from './db/index.ts'
-import { Refusal } from './routes/endpoint.ts'
+import { Refusal } from './envelope.ts'
 
 export const CODE_TTL_MS = 5 * 60_000
 export const RESEND_MS = 60_000

@@ -3,10 +3,10 @@ import type { FastifyInstance } from 'fastify'
 import type { User } from '../auth.ts'
 import { createSession } from '../auth.ts'
 import type { DB } from '../db/index.ts'
-import { fail, ok } from '../envelope.ts'
+import { fail, ok, Refusal } from '../envelope.ts'
 import { assertPhone, sendCode, verifyCode } from '../sms.ts'
 import type { Deps } from './endpoint.ts'
-import { endpoint, integer, Refusal, text } from './endpoint.ts'
+import { endpoint, integer, text } from './endpoint.ts'
 
 const LOGIN = 'login'
 

@@ -1,20 +1,13 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
-import { catalogue } from '../../../src/core/api/catalogue.ts'
-import type { EndpointKey } from '../../../src/core/api/catalogue.ts'
+import { catalogue } from '../../../contract/catalogue.ts'
+import type { EndpointKey } from '../../../contract/catalogue.ts'
 import type { User } from '../auth.ts'
 import { userByToken } from '../auth.ts'
 import type { DB } from '../db/index.ts'
 import type { ServerConfig } from '../config.ts'
-import { fail, TOKEN_INVALID } from '../envelope.ts'
+import { fail, Refusal, TOKEN_INVALID } from '../envelope.ts'
 
 export type Body = Record<string, unknown>
-
-/** A request the server refuses; its message goes to the user as `msg`. */
-export class Refusal extends Error {
-  constructor(message: string, readonly errorCode = '9999') {
-    super(message)
-  }
-}
 
 export interface Context {
   db: DB

@@ -261,37 +261,3 @@ function describe(rng: Rng, car: { m: ModelRow, color: string, mileage: number, 
   details.push(car.source === '商家' ? '商家车源，提供一年或两万公里质保。' : '个人车主自用，平时上下班代步，爱惜使用。')
   return opening + rng.sample(details, rng.int(1, 2)).join('')
 }
-
-export interface CarFactsRow {
-  first_reg: string
-  mileage: number
-  gearbox: string
-  displacement: number
-  model_text: string
-  emission: string
-  transfers: number
-  color: string
-  province?: string
-  city: string
-  county?: string
-  level: string
-}
-
-/** The facts the car detail page lists, as [caption, value]. */
-export function carFacts(row: CarFactsRow): Array<[caption: string, value: string]> {
-  const engine = /\d\.\d[TL]/.exec(row.model_text)?.[0]
-    ?? (row.displacement > 0 ? `${row.displacement.toFixed(1)}L` : '纯电动')
-  // Counties run straight by their province sit under a placeholder city; name the county then.
-  const place = (row.city === '省直辖县' || row.city === '县') && row.county ? row.county : row.city
-  return [
-    ['首次上牌', row.first_reg.slice(0, 7)],
-    ['表显里程', `${Number(row.mileage.toFixed(2))}万公里`],
-    ['变速箱', row.gearbox],
-    ['排量', engine],
-    ['排放标准', row.emission],
-    ['过户次数', `${row.transfers}次`],
-    ['车身颜色', row.color],
-    ['所在地', place],
-    ['级别', row.level],
-  ]
-}

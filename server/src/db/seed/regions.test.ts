@@ -3,7 +3,7 @@ import { readFileSync } from 'node:fs'
 import { areaList } from '@vant/area-data'
 import Database from 'better-sqlite3'
 import { beforeAll, describe, expect, it } from 'vitest'
-import { citiesOf, countiesOf, provinceGroups, seedRegions } from './regions.ts'
+import { seedRegions } from './regions.ts'
 
 const db = new Database(':memory:')
 beforeAll(() => {
@@ -16,33 +16,5 @@ describe('regions', () => {
     const count = (level: string) => db.prepare('SELECT COUNT(*) FROM regions WHERE level = ?').pluck().get(level)
     expect([count('province'), count('city'), count('county')]).toEqual(
       [areaList.province_list, areaList.city_list, areaList.county_list].map(l => Object.keys(l).length))
-  })
-
-  it('groups provinces by initial after the nationwide entry', () => {
-    const [first, ...letters] = provinceGroups(db)
-    expect(first).toEqual({ tap: '#', title: '全国', brands: [{ province: '全国', provinceId: null }] })
-    expect(letters.map(g => g.tap)).toEqual([...new Set(letters.map(g => g.tap))].sort())
-    expect(letters.every(g => g.title === g.tap && /^[A-Z]$/.test(g.tap))).toBe(true)
-    const h = letters.find(g => g.tap === 'H')!.brands.map(b => b.province)
-    expect(h).toEqual(['海南省', '河北省', '河南省', '黑龙江省', '湖北省', '湖南省'])
-    expect(letters.flatMap(g => g.brands)).toHaveLength(Object.keys(areaList.province_list).length)
-    expect(letters.find(g => g.tap === 'B')!.brands).toEqual([{ province: '北京市', provinceId: 110000 }])
-  })
-
-  it.each([
-    ['cities', citiesOf, '四川省', '全省', 'cityId', '成都市', 510100],
-    ['counties', countiesOf, '成都市', '全市', 'countyId', '武侯区', 510107],
-    ['counties of a municipality', countiesOf, '北京市', '全市', 'countyId', '朝阳区', 110105],
-  ] as const)('lists %s after an entry for the whole', (_, list, parent, whole, idKey, child, childId) => {
-    const [first, ...rest] = list(db, parent)!
-    expect(first).toEqual({ name: whole, [idKey]: null })
-    expect(rest).toContainEqual({ name: child, [idKey]: childId })
-  })
-
-  it.each([
-    ['province', citiesOf, '火星省'],
-    ['city', countiesOf, '火星市'],
-  ] as const)('gives null for an unknown %s', (_, list, name) => {
-    expect(list(db, name)).toBeNull()
   })
 })

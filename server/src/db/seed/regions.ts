@@ -12,9 +12,6 @@ const PROVINCE_INITIALS: Record<string, string> = {
   新疆维吾尔自治区: 'X', 台湾省: 'T', 香港特别行政区: 'X', 澳门特别行政区: 'A',
 }
 
-/** Orders Chinese names by pinyin, as the pickers list them. */
-export const byPinyin = new Intl.Collator('zh-Hans-CN').compare
-
 /** Every province, city and county of the area table; codes are the ids. */
 export function seedRegions(db: DB) {
   const insert = db.prepare('INSERT INTO regions (id, level, name, parent_id, initial) VALUES (?, ?, ?, ?, ?)')
@@ -26,47 +23,4 @@ export function seedRegions(db: DB) {
     for (const [code, name] of Object.entries(areaList.county_list))
       insert.run(Number(code), 'county', name, Number(`${code.slice(0, 4)}00`), null)
   })()
-}
-
-export interface ProvinceGroup {
-  tap: string
-  title: string
-  brands: Array<{ province: string, provinceId?: number | null }>
-}
-
-/** The province picker: the nationwide entry, then provinces by initial letter. */
-export function provinceGroups(db: DB): ProvinceGroup[] {
-  const rows = db.prepare(`SELECT id, name, initial FROM regions WHERE level = 'province'`).all() as Array<{ id: number, name: string, initial: string | null }>
-  const byLetter = new Map<string, typeof rows>()
-  for (const row of rows) {
-    const letter = row.initial ?? '#'
-    if (!byLetter.has(letter))
-      byLetter.set(letter, [])
-    byLetter.get(letter)!.push(row)
-  }
-  const groups: ProvinceGroup[] = [{ tap: '#', title: '全国', brands: [{ province: '全国', provinceId: null }] }]
-  for (const letter of [...byLetter.keys()].filter(l => l !== '#').sort()) {
-    const provinces = byLetter.get(letter)!.sort((a, b) => byPinyin(a.name, b.name))
-    groups.push({ tap: letter, title: letter, brands: provinces.map(p => ({ province: p.name, provinceId: p.id })) })
-  }
-  return groups
-}
-
-function childrenOf(db: DB, level: 'province' | 'city', name: string) {
-  const parent = db.prepare('SELECT id FROM regions WHERE level = ? AND name = ? ORDER BY id LIMIT 1').pluck().get(level, name) as number | undefined
-  if (parent === undefined)
-    return null
-  return db.prepare('SELECT id, name FROM regions WHERE parent_id = ? ORDER BY id').all(parent) as Array<{ id: number, name: string }>
-}
-
-/** Cities of a province after the whole-province entry; null for an unknown province. */
-export function citiesOf(db: DB, provinceName: string): Array<{ name: string, cityId?: number | null }> | null {
-  const cities = childrenOf(db, 'province', provinceName)
-  return cities && [{ name: '全省', cityId: null }, ...cities.map(c => ({ name: c.name, cityId: c.id }))]
-}
-
-/** Counties of a city after the whole-city entry; null for an unknown city. */
-export function countiesOf(db: DB, cityName: string): Array<{ name: string, countyId?: number | null }> | null {
-  const counties = childrenOf(db, 'city', cityName)
-  return counties && [{ name: '全市', countyId: null }, ...counties.map(c => ({ name: c.name, countyId: c.id }))]
 }

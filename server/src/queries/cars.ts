@@ -1,0 +1,164 @@
+import type { DB } from '../db/index.ts'
+import type { VehicleQueryFields } from '../routes/vehicle-query.ts'
+import { buildVehicleQuery, WHOLESALE_RATE } from '../routes/vehicle-query.ts'
+import { regionColumnsOf } from './regions.ts'
+import { prepared } from './statements.ts'
+
+/**
+ * A list takes at most this many matches (125 pages of 8): finding every match
+ * of a broad query would cost time in proportion to the whole market, and
+ * nobody scrolls that far.
+ */
+export const LIST_LIMIT = 1000
+
+export interface CarFactsRow {
+  first_reg: string
+  mileage: number
+  gearbox: string
+  displacement: number
+  model_text: string
+  emission: string
+  transfers: number
+  color: string
+  province?: string
+  city: string
+  county?: string
+  level: string
+}
+
+export interface CarRow extends CarFactsRow {
+  id: number
+  title: string
+  price: number
+  tax_price: number
+  indicative_price: number
+  source: string
+  wholesale: number
+  view_num: number
+  call_num: number
+  seller_user_id: number | null
+  contact_number: string
+  description: string
+  cover: string
+}
+
+const round2 = (n: number) => Math.round(n * 100) / 100
+export const moneyText = (wan: number) => `${round2(wan).toFixed(2)}万`
+export const mileageText = (wan: number) => `${Number(wan.toFixed(2))}万公里`
+/** "2019-05-12" → "2019年05月". */
+export const placingText = (date: string) => (/^\d{4}-\d{2}/.test(date) ? `${date.slice(0, 4)}年${date.slice(5, 7)}月` : date)
+
+/** The facts the car detail page lists, as [caption, value]. */
+export function carFacts(row: CarFactsRow): Array<[caption: string, value: string]> {
+  const engine = /\d\.\d[TL]/.exec(row.model_text)?.[0]
+    ?? (row.displacement > 0 ? `${row.displacement.toFixed(1)}L` : '纯电动')
+  // Counties run straight by their province sit under a placeholder city; name the county then.
+  const place = (row.city === '省直辖县' || row.city === '县') && row.county ? row.county : row.city
+  return [
+    ['首次上牌', row.first_reg.slice(0, 7)],
+    ['表显里程', `${Number(row.mileage.toFixed(2))}万公里`],
+    ['变速箱', row.gearbox],
+    ['排量', engine],
+    ['排放标准', row.emission],
+    ['过户次数', `${row.transfers}次`],
+    ['车身颜色', row.color],
+    ['所在地', place],
+    ['级别', row.level],
+  ]
+}
+
+/** The tags of some cars, in their order, by car id. */
+export function carTags(db: DB, ids: number[]): Map<number, Array<{ name: string }>> {
+  const rows = prepared(db, `SELECT car_id, name FROM car_tags WHERE car_id IN (SELECT value FROM json_each(?)) ORDER BY car_id, position`)
+    .all(JSON.stringify(ids)) as Array<{ car_id: number, name: string }>
+  const tags = new Map<number, Array<{ name: string }>>(ids.map(id => [id, []]))
+  for (const r of rows)
+    tags.get(r.car_id)!.push({ name: r.name })
+  return tags
+}
+
+export interface ListPage {
+  entries: unknown[]
+  page: { pageNo: number, pageSize: number, pageCount: number, total: number }
+}
+
+const LIST_COLUMNS = 'cars.id, title, cover, mileage, first_reg, source, view_num, price'
+
+/**
+ * One page of a car list. The matches are fetched first, up to the cap: when
+ * fewer match, those are all of them and the page is cut from them sorted;
+ * when the cap is reached, many cars match and the page is read straight off
+ * the sort order. Either way no query reads every car of a large market.
+ */
+export function listPage(db: DB, fields: VehicleQueryFields, pageNo: number, pageSize: number, now = new Date()): ListPage {
+  const region = fields.vehicleRegion?.trim()
+  const regionColumns = region ? regionColumnsOf(db, region) : []
+  const matching = buildVehicleQuery(fields, now, { regionColumns })
+  const ids = prepared(db, `SELECT id FROM cars WHERE ${matching.where} LIMIT ${LIST_LIMIT}`).pluck().all(...matching.params) as number[]
+  const total = ids.length
+  const offset = (pageNo - 1) * pageSize
+  const limit = Math.min(pageSize, total - offset)
+  let rows: CarRow[] = []
+  if (limit > 0 && total < LIST_LIMIT) {
+    // CROSS JOIN keeps the id list outermost: the cars are looked up by id, never scanned.
+    rows = prepared(db, `SELECT ${LIST_COLUMNS} FROM (SELECT value AS car_id FROM json_each(?)) AS m CROSS JOIN cars ON cars.id = m.car_id
+        ORDER BY ${matching.order} LIMIT ? OFFSET ?`).all(JSON.stringify(ids), limit, offset) as CarRow[]
+  }
+  else if (limit > 0) {
+    const query = buildVehicleQuery(fields, now, { regionColumns, inSortOrder: true })
+    rows = prepared(db, `SELECT ${LIST_COLUMNS} FROM cars WHERE ${query.where} ORDER BY ${query.order} LIMIT ? OFFSET ?`)
+      .all(...query.params, limit, offset) as CarRow[]
+  }
+  const tags = carTags(db, rows.map(r => r.id))
+  const rate = fields.wholesale ? WHOLESALE_RATE : 1
+  return {
+    entries: rows.map(r => ({
+      vehicleID: r.id,
+      Image: r.cover,
+      title: r.title,
+      mileage: mileageText(r.mileage),
+      placingTime: placingText(r.first_reg),
+      vehicleSource: r.source,
+      batchViewNum: r.view_num,
+      money: moneyText(r.price * rate),
+      spen: tags.get(r.id),
+    })),
+    page: { pageNo, pageSize, pageCount: Math.ceil(total / pageSize), total },
+  }
+}
+
+export function carById(db: DB, id: number): CarRow | undefined {
+  return prepared(db, 'SELECT * FROM cars WHERE id = ?').get(id) as CarRow | undefined
+}
+
+export function carImages(db: DB, id: number): string[] {
+  return prepared(db, 'SELECT path FROM car_images WHERE car_id = ? ORDER BY position').pluck().all(id) as string[]
+}
+
+/** Counts a view or a call of a car; false when there is no such car. */
+export function countCarView(db: DB, id: number, kind: 'view' | 'call'): boolean {
+  const sql = kind === 'view'
+    ? 'UPDATE cars SET view_num = view_num + 1 WHERE id = ?'
+    : 'UPDATE cars SET call_num = call_num + 1 WHERE id = ?'
+  return prepared(db, sql).run(id).changes > 0
+}
+
+/** Collects the car, or uncollects it when it was collected; true when it is now collected. */
+export function toggleCollection(db: DB, userId: number, carId: number): boolean {
+  return db.transaction(() => {
+    if (prepared(db, 'DELETE FROM collections WHERE user_id = ? AND car_id = ?').run(userId, carId).changes)
+      return false
+    prepared(db, 'INSERT INTO collections (user_id, car_id, created_at) VALUES (?, ?, ?)').run(userId, carId, Date.now())
+    return true
+  })()
+}
+
+/** Notes a call to a car's seller in the caller's call notes. */
+export function addPhoneNote(db: DB, userId: number, car: CarRow, phone: string) {
+  // Seeded cars have no seller account; a seller who has one is found by the listed number.
+  const seller = car.seller_user_id
+    ?? prepared(db, 'SELECT id FROM users WHERE phone = ?').pluck().get(car.contact_number) as number | undefined
+    ?? null
+  prepared(db, 'INSERT INTO phone_notes (user_id, car_id, phone, seller_user_id, created_at) VALUES (?, ?, ?, ?, ?)')
+    .run(userId, car.id, phone, seller, Date.now())
+}

@@ -1,0 +1,58 @@
+import type { DB } from '../db/index.ts'
+import type { RegionColumn } from '../routes/vehicle-query.ts'
+import { prepared } from './statements.ts'
+
+/** Orders Chinese names by pinyin, as the pickers list them. */
+export const byPinyin = new Intl.Collator('zh-Hans-CN').compare
+
+export interface ProvinceGroup {
+  tap: string
+  title: string
+  brands: Array<{ province: string, provinceId?: number | null }>
+}
+
+/** The province picker: the nationwide entry, then provinces by initial letter. */
+export function provinceGroups(db: DB): ProvinceGroup[] {
+  const rows = prepared(db, `SELECT id, name, initial FROM regions WHERE level = 'province'`).all() as Array<{ id: number, name: string, initial: string | null }>
+  const byLetter = new Map<string, typeof rows>()
+  for (const row of rows) {
+    const letter = row.initial ?? '#'
+    if (!byLetter.has(letter))
+      byLetter.set(letter, [])
+    byLetter.get(letter)!.push(row)
+  }
+  const groups: ProvinceGroup[] = [{ tap: '#', title: '全国', brands: [{ province: '全国', provinceId: null }] }]
+  for (const letter of [...byLetter.keys()].filter(l => l !== '#').sort()) {
+    const provinces = byLetter.get(letter)!.sort((a, b) => byPinyin(a.name, b.name))
+    groups.push({ tap: letter, title: letter, brands: provinces.map(p => ({ province: p.name, provinceId: p.id })) })
+  }
+  return groups
+}
+
+function childrenOf(db: DB, level: 'province' | 'city', name: string) {
+  const parent = prepared(db, 'SELECT id FROM regions WHERE level = ? AND name = ? ORDER BY id LIMIT 1').pluck().get(level, name) as number | undefined
+  if (parent === undefined)
+    return null
+  return prepared(db, 'SELECT id, name FROM regions WHERE parent_id = ? ORDER BY id').all(parent) as Array<{ id: number, name: string }>
+}
+
+/** Cities of a province after the whole-province entry; null for an unknown province. */
+export function citiesOf(db: DB, provinceName: string): Array<{ name: string, cityId?: number | null }> | null {
+  const cities = childrenOf(db, 'province', provinceName)
+  return cities && [{ name: '全省', cityId: null }, ...cities.map(c => ({ name: c.name, cityId: c.id }))]
+}
+
+/** Counties of a city after the whole-city entry; null for an unknown city. */
+export function countiesOf(db: DB, cityName: string): Array<{ name: string, countyId?: number | null }> | null {
+  const counties = childrenOf(db, 'city', cityName)
+  return counties && [{ name: '全市', countyId: null }, ...counties.map(c => ({ name: c.name, countyId: c.id }))]
+}
+
+/**
+ * The car columns a region name is compared with. A municipality is a
+ * province and a city at once; the province column covers both.
+ */
+export function regionColumnsOf(db: DB, name: string): RegionColumn[] {
+  const levels = prepared(db, 'SELECT DISTINCT level FROM regions WHERE name = ?').pluck().all(name) as RegionColumn[]
+  return levels.includes('province') ? ['province'] : levels
+}
