@@ -41,4 +41,25 @@ describe('regions', () => {
   ] as const)('gives null for an unknown %s', (_, list, name) => {
     expect(list(db, name)).toBeNull()
   })
+
+  it.each([
+    ['湖北省', ['全市', '仙桃市', '潜江市', '天门市', '神农架林区']],
+    ['河南省', ['全市', '济源市']],
+    // Without a province the first city of the name answers, as older clients expect.
+    [undefined, ['全市', '济源市']],
+  ])('lists the counties of 省直辖县 in %s', (province, counties) => {
+    expect(countiesOf(db, '省直辖县', province)!.map(c => c.name)).toEqual(counties)
+  })
+
+  it.each([
+    ['a city of another province', '成都市', '浙江省'],
+    ['an unknown province', '杭州市', '火星省'],
+    ['a province given as the city', '浙江省', '浙江省'],
+  ])('gives null for %s', (_, city, province) => {
+    expect(countiesOf(db, city, province)).toBeNull()
+  })
+
+  it('finds a municipality\'s districts under its province of the same name', () => {
+    expect(countiesOf(db, '北京市', '北京市')).toContainEqual({ name: '朝阳区', countyId: 110105 })
+  })
 })

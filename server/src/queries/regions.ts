@@ -29,22 +29,30 @@ export function provinceGroups(db: DB): ProvinceGroup[] {
   return groups
 }
 
-function childrenOf(db: DB, level: 'province' | 'city', name: string) {
-  const parent = prepared(db, 'SELECT id FROM regions WHERE level = ? AND name = ? ORDER BY id LIMIT 1').pluck().get(level, name) as number | undefined
-  if (parent === undefined)
-    return null
-  return prepared(db, 'SELECT id, name FROM regions WHERE parent_id = ? ORDER BY id').all(parent) as Array<{ id: number, name: string }>
+function children(db: DB, parent: number | undefined) {
+  return parent === undefined ? null : prepared(db, 'SELECT id, name FROM regions WHERE parent_id = ? ORDER BY id').all(parent) as Array<{ id: number, name: string }>
 }
+
+const provinceId = (db: DB, name: string) =>
+  prepared(db, `SELECT id FROM regions WHERE level = 'province' AND name = ? ORDER BY id LIMIT 1`).pluck().get(name) as number | undefined
 
 /** Cities of a province after the whole-province entry; null for an unknown province. */
 export function citiesOf(db: DB, provinceName: string): Array<{ name: string, cityId?: number | null }> | null {
-  const cities = childrenOf(db, 'province', provinceName)
+  const cities = children(db, provinceId(db, provinceName))
   return cities && [{ name: '全省', cityId: null }, ...cities.map(c => ({ name: c.name, cityId: c.id }))]
 }
 
-/** Counties of a city after the whole-city entry; null for an unknown city. */
-export function countiesOf(db: DB, cityName: string): Array<{ name: string, countyId?: number | null }> | null {
-  const counties = childrenOf(db, 'city', cityName)
+/**
+ * Counties of a city after the whole-city entry; null for an unknown city.
+ * City names repeat across provinces ("省直辖县" is in three), so the province,
+ * when given, tells which one is meant; without it the first of the name is.
+ */
+export function countiesOf(db: DB, cityName: string, provinceName?: string): Array<{ name: string, countyId?: number | null }> | null {
+  const city = provinceName
+    ? prepared(db, `SELECT c.id FROM regions c JOIN regions p ON p.id = c.parent_id
+        WHERE c.level = 'city' AND c.name = ? AND p.level = 'province' AND p.name = ? ORDER BY c.id LIMIT 1`).pluck().get(cityName, provinceName) as number | undefined
+    : prepared(db, `SELECT id FROM regions WHERE level = 'city' AND name = ? ORDER BY id LIMIT 1`).pluck().get(cityName) as number | undefined
+  const counties = children(db, city)
   return counties && [{ name: '全市', countyId: null }, ...counties.map(c => ({ name: c.name, countyId: c.id }))]
 }
 

@@ -36,6 +36,14 @@ describe('regions and the car catalogue', () => {
     expect(counties).toContainEqual({ name: '西湖区', countyId: expect.any(Number) })
   })
 
+  it('tells the counties of a city name that several provinces have by the province sent with it', async () => {
+    const counties = async (fields: Record<string, string>) =>
+      (await post(app, '/cityAddress', fields)).body.data.districts[0].districts.map((c: any) => c.name)
+    expect(await counties({ city: '省直辖县', province: '湖北省' })).toEqual(['全市', '仙桃市', '潜江市', '天门市', '神农架林区'])
+    expect(await counties({ city: '省直辖县', province: '海南省' })).not.toContain('济源市')
+    expect(await counties({ city: '省直辖县' })).toEqual(['全市', '济源市'])
+  })
+
   it('walks from the brands to a series\' models', async () => {
     const brands = (await post(app, '/getBrand')).body.data
     const vw = brands.flatMap((g: any) => g.brands).find((b: any) => b.brand === '大众')
@@ -51,6 +59,7 @@ describe('regions and the car catalogue', () => {
     ['/address', { province: '火星省' }, '没有找到该省份'],
     ['/cityAddress', { city: '火星市' }, '没有找到该城市'],
     ['/cityAddress', { city: '' }, '没有找到该城市'],
+    ['/cityAddress', { city: '杭州市', province: '四川省' }, '没有找到该城市'],
     ['/getVehicleSeries', { brandId: 99999 }, '没有找到该品牌'],
     ['/getVehicleSeries', { brandId: '1 OR 1=1' }, '参数无效：brandId'],
     ['/getVehicleModels', { seriesId: 99999 }, '没有找到该车系'],

@@ -48,7 +48,8 @@ export function registerMarket(app: FastifyInstance, deps: Deps) {
   })
 
   endpoint(app, deps, 'cityAddress', ({ db, body }) => {
-    const counties = countiesOf(db, text(body, 'city', { max: 50 }))
+    const province = text(body, 'province', { max: 50 }) || undefined
+    const counties = countiesOf(db, text(body, 'city', { max: 50 }), province)
     return counties ? ok({ districts: [{ districts: counties }] }) : fail('没有找到该城市')
   })
 
