@@ -1,6 +1,6 @@
 import { showToast } from 'vant'
 import 'vant/es/toast/style'
-import { startApp } from '@/core/app'
+import { startApp } from '@/app/start'
 import { safeStorage } from '@/core/session/device-storage'
 import { createSettings } from '@/core/support/settings'
 import { pickRuntime } from '@/platform'

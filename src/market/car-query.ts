@@ -1,4 +1,4 @@
-import type { Fields } from '@/core/api/form'
+import type { VehicleListRequest } from '@contract/car-query'
 import type { FilterConditions } from '@/pickers/filter'
 import type { CarEntry } from './api'
 
@@ -68,8 +68,8 @@ export function withBrandRule(c: Conditions): Conditions {
 }
 
 /** The fields of the vehicle list query for one page. */
-export function queryFields(c: Conditions, pageNo: number, wholesale = false): Fields {
-  const fields: Fields = {
+export function queryFields(c: Conditions, pageNo: number, wholesale = false): VehicleListRequest {
+  const fields: VehicleListRequest = {
     pageSize: PAGE_SIZE,
     pageNo,
     vehicleRegion: c.region,

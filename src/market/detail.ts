@@ -1,28 +1,13 @@
-import type { Envelope } from '@/core/api/client'
-import type { MenuEntry } from '@/account/api'
+import type { MenuEntry, PageMenuReply } from '@contract/replies/account'
+import { listOf } from '@contract/envelope'
 
-export interface CarRecord {
-  Image?: string[]
-  title?: string
-  spen?: Array<{ name?: string }>
-  money?: string
-  taxPrice?: string
-  indicativePrice?: string
-  batchViewNum?: number | string
-  saleViewNum?: number | string
-  vehicleinfo?: Array<[string, string] | unknown>
-  vehicleDescribe?: string
-  contactNumber?: string
-  kefuphone?: string
-}
+export type { CarRecord, CarReply } from '@contract/replies/market'
 
-export type CarReply = Envelope<CarRecord>
-export type ActionMenuReply = Envelope<{ data?: Array<{ data?: MenuEntry[] }> }>
+export type ActionMenuReply = PageMenuReply
 
 /** The action buttons: the detail menu's first group. */
 export function actionButtons(reply: ActionMenuReply | undefined): MenuEntry[] {
-  const list = reply?.data?.data?.[0]?.data
-  return Array.isArray(list) ? list : []
+  return listOf<MenuEntry>(reply?.data?.data?.[0]?.data)
 }
 
 /** Facts as rows of three; each fact is [caption, value]. */

@@ -1,6 +1,8 @@
 import type { SwipeDirection } from '@/core/support/swipe'
 import { isVertical } from '@/core/support/swipe'
-import type { CityEntry, CountyEntry, DistrictsReply, ProvinceEntry } from './api'
+import type { Envelope } from '@contract/envelope'
+import { recordOf } from '@contract/envelope'
+import type { CityEntry, CountyEntry, ProvinceEntry } from './api'
 import { hasId, listOf } from './api'
 
 export const NATIONWIDE = '全国'
@@ -18,8 +20,8 @@ export const countyChoice = (province: string, city: string, entry: CountyEntry)
   hasId(entry.countyId) ? `${province} ${city} ${entry.name ?? ''}` : `${province} ${city}`
 
 /** City and county replies nest their entries two levels deep; a missing level gives none. */
-export const districtsOf = <T>(reply: DistrictsReply<T> | undefined): T[] =>
-  listOf<T>(listOf<{ districts?: T[] }>(reply?.data?.districts)[0]?.districts)
+export const districtsOf = <T>(reply: Envelope | undefined): T[] =>
+  listOf<T>(listOf<{ districts?: T[] }>(recordOf<{ districts?: unknown }>(reply?.data)?.districts)[0]?.districts)
 
 export type DiquArea = 'main' | 'city' | 'county'
 export interface PanelsToClose { city: boolean, county: boolean }

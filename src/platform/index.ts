@@ -1,5 +1,4 @@
-import type { RuntimeName } from '@/core/support/settings'
-import type { PhoneRuntime } from './runtime'
+import type { PhoneRuntime, RuntimeName } from './runtime'
 
 declare global {
   interface Window {

@@ -1,6 +1,9 @@
 // What the screens need of the phone runtime. The app talks to native
 // services only through this interface.
 
+/** The implementation a setting names when no native bridge is present. */
+export type RuntimeName = 'demo' | 'browser'
+
 export interface ShareMessage {
   type: 'web'
   title: string

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { Route } from 'playwright-core'
-import { routes } from '../../src/core/router/routes'
+import { routes } from '../../src/app/routes'
 import { openPhone, useServerAndBrowser } from './helpers'
 
 const suite = useServerAndBrowser()

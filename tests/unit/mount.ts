@@ -3,11 +3,12 @@ import { mount } from '@vue/test-utils'
 import type { Router } from 'vue-router'
 import { createMemoryHistory } from 'vue-router'
 import { Lazyload } from 'vant'
-import { registry } from '@/core/api/catalogue'
+import { registry } from '@contract/catalogue'
 import { ApiClient } from '@/core/api/client'
 import { memoryStorage } from '@/core/session/device-storage'
 import { createSessionStore } from '@/core/session/store'
 import { createAppRouter } from '@/core/router'
+import { routes } from '@/app/routes'
 import type { AppServices } from '@/core/injections'
 import { ServicesKey } from '@/core/injections'
 import { createAgentInfo } from '@/core/support/agent-info'
@@ -43,10 +44,10 @@ export function createHarness(options: HarnessOptions = {}): Harness {
   const settings = createSettings({}, ORIGIN)
   const toasts: string[] = []
   const runtime = createFakeRuntime(options.runtime)
-  const api = new ApiClient({ registry, session, storage, serverOrigin: ORIGIN, toast: m => void toasts.push(m) })
+  const api = new ApiClient({ registry, session, serverOrigin: ORIGIN, toast: m => void toasts.push(m) })
   const agent = createAgentInfo({ userAgent: 'test', appName: 'test', appVersion: '1', screenWidth: 375 })
   const services: AppServices = { api, session, settings, runtime, bus: createEventBus(), agent, storage }
-  const router = createAppRouter(createMemoryHistory())
+  const router = createAppRouter(routes, createMemoryHistory())
   return { services, runtime, storage, router, toasts }
 }
 

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest'
 import { memoryStorage } from '../session/device-storage'
 import { createSessionStore } from '../session/store'
-import { catalogue, registry } from './catalogue'
+import { catalogue, registry } from '@contract/catalogue'
 import { ApiClient, ERR_NOT_INITIALISED, ERR_SELECTOR_TYPE, ERR_UNKNOWN_MODULE, TOKEN_INVALID_TOAST } from './client'
 import type { Fields } from './form'
 
@@ -16,8 +16,16 @@ function setup(reply: unknown = { errorCode: '0000', msg: 'ok', data: null }, st
     sent.push({ url, method: String(init.method), headers: (init.headers ?? {}) as Record<string, string>, body: init.body })
     return new Response(typeof reply === 'string' ? reply : JSON.stringify(reply), { status })
   })
-  const api = new ApiClient({ registry, session, storage, serverOrigin: 'http://s.test', toast: m => void toasts.push(m), fetch: fetch as unknown as typeof globalThis.fetch })
-  return { api, session, storage, toasts, sent, fetch }
+  const failures: string[] = []
+  const api = new ApiClient({
+    registry,
+    session,
+    serverOrigin: 'http://s.test',
+    toast: m => void toasts.push(m),
+    onTransportError: key => void failures.push(key),
+    fetch: fetch as unknown as typeof globalThis.fetch,
+  })
+  return { api, session, storage, toasts, sent, fetch, failures }
 }
 
 describe('request wire format', () => {
@@ -124,16 +132,17 @@ describe('selection', () => {
 })
 
 describe('replies', () => {
-  it('on "token无效" deletes the device token, toasts once per reply and keeps the memory token', async () => {
+  it('on "token无效" drops the token from memory and device, toasts and still delivers the reply', async () => {
     const { api, session, storage, toasts, sent } = setup({ errorCode: '1', msg: 'token无效', data: null })
     session.set('Token', 'old', 0)
     const reply = await api.init('api.getindex').send({ menu_id: 5 })
-    await api.init('api.getindex').send({ menu_id: 5 })
     expect(reply).toMatchObject({ msg: 'token无效' })
     expect(storage.getItem('STORAGE_PREFIX_Token')).toBeNull()
-    expect(toasts).toEqual([TOKEN_INVALID_TOAST, TOKEN_INVALID_TOAST])
-    expect(session.state.Token).toBe('old')
-    expect(sent[1].body).toBe('token=old&menu_id=5')
+    expect(session.get('Token')).toBeFalsy()
+    expect(toasts).toEqual([TOKEN_INVALID_TOAST])
+    // A dead token is not sent again.
+    await api.init('api.getindex').send({ menu_id: 5 })
+    expect(sent[1].body).toBe('token=&menu_id=5')
   })
 
   it('hands over a bare text reply as text', async () => {
@@ -146,5 +155,25 @@ describe('replies', () => {
     await expect(api.init('api.getBrand').send()).rejects.toThrow('HTTP 500')
     vi.spyOn(console, 'warn').mockImplementation(() => {})
     await expect(api.call('getBrand')).resolves.toBeUndefined()
+  })
+
+  it.each<[string, unknown, number]>([
+    ['an error status', { msg: 'x' }, 502],
+    ['a body that is not JSON', '<html>bad gateway</html>', 200],
+    ['a cut-off JSON body', '{"errorCode":"0000","data":[', 200],
+  ])('call() reports %s as a transport failure', async (_case, reply, status) => {
+    vi.spyOn(console, 'warn').mockImplementation(() => {})
+    const { api, failures } = setup(reply, status)
+    await expect(api.call('getBrand')).resolves.toBeUndefined()
+    expect(failures).toEqual(['getBrand'])
+  })
+
+  it('call() reports a refused connection, and a bare-text endpoint\'s text is an answer', async () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => {})
+    const { api, failures, fetch } = setup('添加成功')
+    await expect(api.call('addPost')).resolves.toBe('添加成功')
+    fetch.mockRejectedValueOnce(new TypeError('Failed to fetch'))
+    await expect(api.call('getBrand')).resolves.toBeUndefined()
+    expect(failures).toEqual(['getBrand'])
   })
 })

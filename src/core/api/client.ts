@@ -1,9 +1,13 @@
-import { AppConstants } from '../support/constants'
+import type { EndpointEntry, EndpointKey } from '@contract/catalogue'
+import type { ReplyOf, RequestOf } from '@contract/api'
+import type { Envelope } from '@contract/envelope'
+import { isRecord, TEXT_REPLY_KEYS, TOKEN_INVALID } from '@contract/envelope'
 import type { SessionStore } from '../session/store'
-import type { DeviceStorage } from '../session/device-storage'
-import type { EndpointEntry, EndpointKey } from './catalogue'
 import type { Fields } from './form'
 import { encodeForm } from './form'
+
+export type { Envelope } from '@contract/envelope'
+export { isOk, TOKEN_INVALID } from '@contract/envelope'
 
 export interface RequestDescription extends EndpointEntry {
   /** "file" marks a multipart upload. */
@@ -13,28 +17,23 @@ export interface RequestDescription extends EndpointEntry {
   headers?: Record<string, string>
 }
 
-/** The reply envelope most endpoints answer with; every field may be missing. */
-export interface Envelope<T = any> {
-  errorCode?: string | number
-  msg?: string
-  data?: T
-  [extra: string]: any
-}
-
 export const ERR_SELECTOR_TYPE = 'Api参数必须为模块路径字符串'
 export const ERR_UNKNOWN_MODULE = '不存在的api模块'
 export const ERR_NOT_INITIALISED = 'Api对象未初始化，请使用ApiInstance.init(modelStr)方法初始化Api对象'
-export const TOKEN_INVALID = 'token无效'
 export const TOKEN_INVALID_TOAST = '你的账号被占用了，请退出后重新登录 '
 
 export interface ApiClientOptions {
   registry: Record<string, unknown>
   session: SessionStore
-  storage: DeviceStorage
   serverOrigin: string
   toast: (message: string) => void
+  /** Told of every request that got no usable reply: refused, an error status, or a body that is not JSON. */
+  onTransportError?: (key: string, error: unknown) => void
   fetch?: typeof fetch
 }
+
+/** A request that got no usable reply. */
+export class TransportError extends Error {}
 
 export class ApiClient {
   private selection: RequestDescription | null = null
@@ -65,12 +64,19 @@ export class ApiClient {
   }
 
   /**
-   * `init` and `send` for a catalogue key. Screens do not handle transport
-   * failures (they keep their state and show nothing), so one resolves undefined.
+   * `init` and `send` for a catalogue key, typed by the contract. A transport
+   * failure resolves undefined: the screen keeps its state, and the app-wide
+   * notice (through `onTransportError`) tells the user.
    */
-  call<T = Envelope>(key: EndpointKey, fields?: Fields): Promise<T | undefined> {
-    return this.init(`api.${key}`).send<T>(fields).catch((error: unknown) => {
+  call<K extends EndpointKey>(key: K, fields?: RequestOf<K>): Promise<ReplyOf<K> | undefined> {
+    return this.init(`api.${key}`).send<ReplyOf<K>>(fields as Fields | undefined).then((reply) => {
+      // Only a few endpoints answer with a bare text; for the rest a text is a broken reply.
+      if (typeof reply === 'string' && !TEXT_REPLY_KEYS.has(key))
+        throw new TransportError('reply is not JSON')
+      return reply
+    }).catch((error: unknown) => {
       console.warn(`request ${key} failed:`, (error as Error)?.message ?? error)
+      this.options.onTransportError?.(key, error)
       return undefined
     })
   }
@@ -114,14 +120,17 @@ export class ApiClient {
     this.selection = null
     return pending.then(async (response) => {
       if (!response.ok)
-        throw new Error(`HTTP ${response.status}`)
+        throw new TransportError(`HTTP ${response.status}`)
       const text = await response.text()
       const reply = parseBody(text)
-      if (reply && typeof reply === 'object' && (reply as Envelope).msg === TOKEN_INVALID) {
-        this.options.storage.removeItem(`${AppConstants.STORAGE_PREFIX}Token`)
+      if (isRecord(reply) && reply.msg === TOKEN_INVALID) {
+        // The server no longer knows the token: it goes from memory and device alike.
+        session.clear('Token')
         this.options.toast(TOKEN_INVALID_TOAST)
       }
       return reply as T
+    }, (error: unknown) => {
+      throw new TransportError((error as Error)?.message ?? 'request failed')
     })
   }
 }
@@ -141,5 +150,3 @@ function parseBody(text: string): unknown {
   }
 }
 
-export const isOk = (reply: unknown): boolean =>
-  !!reply && typeof reply === 'object' && String((reply as Envelope).errorCode) === '0000'

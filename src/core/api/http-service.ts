@@ -13,7 +13,7 @@ export interface HttpRequest {
  * completes the request with the body, anything else fails it with the body.
  */
 export function createHttpService(bus: EventBus, doFetch: typeof fetch = (...a) => globalThis.fetch(...a)) {
-  return async function request<T = any>(req: HttpRequest): Promise<T> {
+  return async function request<T = unknown>(req: HttpRequest): Promise<T> {
     let pending: Promise<Response>
     try {
       pending = doFetch(req.url, { method: req.method ?? 'GET', headers: req.headers, body: req.body })
@@ -23,7 +23,7 @@ export function createHttpService(bus: EventBus, doFetch: typeof fetch = (...a) 
         console.error('请求失败', error)
       throw error
     }
-    let body: any
+    let body: { code?: unknown } | undefined
     try {
       const response = await pending
       body = await response.json()

@@ -1,8 +1,7 @@
-import type { Router, RouterHistory } from 'vue-router'
+import type { Router, RouterHistory, RouteRecordRaw } from 'vue-router'
 import { createRouter, createWebHashHistory } from 'vue-router'
-import { routes } from './routes'
 
-export function createAppRouter(history: RouterHistory = createWebHashHistory()): Router {
+export function createAppRouter(routes: RouteRecordRaw[], history: RouterHistory = createWebHashHistory()): Router {
   // No guards: screens that need a login check the token themselves.
   return createRouter({ history, routes })
 }
@@ -15,7 +14,7 @@ export function navState(params: Record<string, unknown>) {
   return { navParams: JSON.parse(JSON.stringify(params)) }
 }
 
-export function readNavParams(router: Router): Record<string, any> {
-  const state = router.options.history.state as { navParams?: Record<string, any> } | null
+export function readNavParams(router: Router): Record<string, unknown> {
+  const state = router.options.history.state as { navParams?: Record<string, unknown> } | null
   return state?.navParams ?? {}
 }

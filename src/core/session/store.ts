@@ -27,7 +27,7 @@ export interface SessionStore {
   /** The in-memory values; screens and the request client read some directly. */
   readonly state: SessionState
   set: (key: string, value: unknown, cacheTime?: number | null) => void
-  get: (key: unknown, renew?: boolean) => any
+  get: (key: unknown, renew?: boolean) => unknown
   clear: (key: string) => void
   assign: (key: string, members: Record<string, unknown>) => void
 }

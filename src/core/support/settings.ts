@@ -2,7 +2,9 @@
 // Defaults come from VITE_* variables at build time; the server origin falls
 // back to the origin the app is served from.
 
-export type RuntimeName = 'demo' | 'browser'
+import type { RuntimeName } from '@/platform/runtime'
+
+export type { RuntimeName }
 
 export interface Settings {
   /** Scheme and host, no trailing "/". Every request goes to origin + path. */

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { rootFontSize } from '../app'
+import { rootFontSize } from './root-font'
 import { drawIdentify } from '../chrome/identify'
 import { missingShareField } from '../chrome/share'
 import { createAgentInfo } from './agent-info'

@@ -2,25 +2,27 @@ import type { App } from 'vue'
 import { createApp, defineAsyncComponent } from 'vue'
 import type { Router } from 'vue-router'
 import { Lazyload } from 'vant'
-import AppRoot from '@/App.vue'
+import AppRoot from './App.vue'
 import type { PhoneRuntime } from '@/platform/runtime'
-import { registry } from './api/catalogue'
-import { ApiClient } from './api/client'
-import { createHttpService } from './api/http-service'
-import { copyText } from './api/copy-text'
-import type { DeviceStorage } from './session/device-storage'
-import { createSessionStore } from './session/store'
-import { createAppRouter } from './router'
-import Layout from './chrome/Layout.vue'
-import LayoutContent from './chrome/LayoutContent.vue'
-import type { AppServices } from './injections'
-import { ServicesKey } from './injections'
-import { AppConstants } from './support/constants'
-import { createAgentInfo } from './support/agent-info'
-import { createEventBus } from './support/event-bus'
-import { iosBlur } from './support/ios-blur'
-import type { Settings } from './support/settings'
-import { ValidationPatterns } from './support/validation-patterns'
+import { registry } from '@contract/catalogue'
+import { ApiClient } from '@/core/api/client'
+import { createHttpService } from '@/core/api/http-service'
+import { copyText } from '@/core/api/copy-text'
+import type { DeviceStorage } from '@/core/session/device-storage'
+import { createSessionStore } from '@/core/session/store'
+import { createAppRouter } from '@/core/router'
+import { routes } from './routes'
+import Layout from '@/core/chrome/Layout.vue'
+import LayoutContent from '@/core/chrome/LayoutContent.vue'
+import type { AppServices } from '@/core/injections'
+import { ServicesKey } from '@/core/injections'
+import { AppConstants } from '@/core/support/constants'
+import { createAgentInfo } from '@/core/support/agent-info'
+import { createEventBus } from '@/core/support/event-bus'
+import { iosBlur } from '@/core/support/ios-blur'
+import type { Settings } from '@/core/support/settings'
+import { ValidationPatterns } from '@/core/support/validation-patterns'
+import { applyRootFontSize } from '@/core/support/root-font'
 
 export interface StartOptions {
   settings: Settings
@@ -38,25 +40,19 @@ export interface StartedApp {
   services: AppServices
 }
 
-/** 100 × min(width / 375, 2) px: one root-font unit is 100 px on a 375 px screen. */
-export const rootFontSize = (width: number) => 100 * Math.min(width / 375, 2)
-
-export function applyRootFontSize(win: Window = window) {
-  win.document.documentElement.style.fontSize = `${rootFontSize(win.innerWidth)}px`
-}
 
 /** The start sequence, in its order; `mount` is left to the caller. */
 export function startApp(options: StartOptions): StartedApp {
   const session = createSessionStore({ storage: options.storage, now: options.now })
-  const router = options.router ?? createAppRouter()
+  const router = options.router ?? createAppRouter(routes)
   const app = createApp(AppRoot)
 
   app.component('layout', Layout)
   app.component('layout-content', LayoutContent)
   // The title bars and the captcha load with the first screen that shows them.
-  app.component('nolnavbar', defineAsyncComponent(() => import('./chrome/NolNavbar.vue')))
-  app.component('NavBar', defineAsyncComponent(() => import('./chrome/NavBar.vue')))
-  app.component('SIdentify', defineAsyncComponent(() => import('./chrome/SIdentify.vue')))
+  app.component('nolnavbar', defineAsyncComponent(() => import('@/core/chrome/NolNavbar.vue')))
+  app.component('NavBar', defineAsyncComponent(() => import('@/core/chrome/NavBar.vue')))
+  app.component('SIdentify', defineAsyncComponent(() => import('@/core/chrome/SIdentify.vue')))
 
   if (typeof window !== 'undefined') {
     applyRootFontSize()
@@ -76,7 +72,6 @@ export function startApp(options: StartOptions): StartedApp {
   const api = new ApiClient({
     registry,
     session,
-    storage: options.storage,
     serverOrigin: options.settings.serverOrigin,
     toast: options.toast,
     fetch: options.fetch,

@@ -2,7 +2,7 @@ import type { RouteRecordRaw } from 'vue-router'
 
 // Screens that have not been built yet open one shared placeholder, so every
 // path of the table opens something.
-const Pending = () => import('./PendingScreen.vue')
+const Pending = () => import('@/core/router/PendingScreen.vue')
 const QueryOrder = () => import('@/market/QueryOrderPage.vue')
 const pending = (path: string, name: string, title: string): RouteRecordRaw =>
   ({ path, name, component: Pending, props: { title } })

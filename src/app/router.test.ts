@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { createMemoryHistory } from 'vue-router'
-import { createAppRouter } from './index'
-import { isAppPath } from './safe-push'
+import { createAppRouter } from '@/core/router'
+import { isAppPath } from '@/core/router/safe-push'
 import { routes } from './routes'
 
 describe('route table', () => {
@@ -14,7 +14,7 @@ describe('route table', () => {
 })
 
 describe('server-sent paths', () => {
-  const router = createAppRouter(createMemoryHistory())
+  const router = createAppRouter(routes, createMemoryHistory())
   it.each([
     ['/User/shopregister', true],
     ['/Home/showcar/12', true],
