@@ -8,7 +8,7 @@ describe('route table', () => {
   it('holds 53 routes with the tab shell\'s five tabs and two kept screens', () => {
     const all = routes.flatMap(r => [r, ...(r.children ?? [])])
     expect(all).toHaveLength(53)
-    expect(all.filter(r => r.meta?.keepAlive).map(r => r.name)).toEqual(['Home', 'buycar', 'salecar', 'chart', 'UserCenter', 'piche'])
+    expect(all.filter(r => r.meta?.keepAlive).map(r => r.name)).toEqual(['TabbarIndex', 'Home', 'buycar', 'salecar', 'chart', 'UserCenter', 'piche'])
     expect(routes[0].children!.map(r => r.meta?.tab)).toEqual([0, 1, 2, 3, 4])
   })
 })

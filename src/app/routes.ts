@@ -13,6 +13,7 @@ export const routes: RouteRecordRaw[] = [
   {
     path: '/',
     name: 'TabbarIndex',
+    meta: { keepAlive: true },
     component: () => import('./TabbarIndex.vue'),
     children: [
       { path: '', name: 'Home', meta: { keepAlive: true, tab: 0 }, component: () => import('@/market/TabbarPageHome.vue') },

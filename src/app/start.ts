@@ -23,6 +23,8 @@ import { iosBlur } from '@/core/support/ios-blur'
 import type { Settings } from '@/core/support/settings'
 import { ValidationPatterns } from '@/core/support/validation-patterns'
 import { applyRootFontSize } from '@/core/support/root-font'
+import { installImageFallback } from '@/core/support/image-fallback'
+import { createNetworkNotice, isChunkLoadError } from '@/core/support/network-notice'
 
 export interface StartOptions {
   settings: Settings
@@ -69,14 +71,16 @@ export function startApp(options: StartOptions): StartedApp {
   })
 
   const bus = createEventBus()
+  const network = createNetworkNotice()
   const api = new ApiClient({
     registry,
     session,
     serverOrigin: options.settings.serverOrigin,
     toast: options.toast,
+    onTransportError: () => network.report(),
     fetch: options.fetch,
   })
-  const services: AppServices = { api, session, settings: options.settings, runtime: options.runtime, bus, agent, storage: options.storage }
+  const services: AppServices = { api, session, settings: options.settings, runtime: options.runtime, bus, agent, storage: options.storage, network }
   app.provide(ServicesKey, services)
   Object.assign(app.config.globalProperties, {
     ApiInstance: api,
@@ -94,6 +98,15 @@ export function startApp(options: StartOptions): StartedApp {
   app.config.errorHandler = (error, _instance, info) => {
     console.error(`[app] ${info}:`, error)
   }
+  // A screen whose code does not arrive gets a retry instead of a blank page.
+  router.onError((error, to) => {
+    if (!isChunkLoadError(error))
+      throw error
+    network.chunkFailed(to.fullPath)
+  })
+  router.afterEach(() => network.clearChunkFailure())
+  if (typeof document !== 'undefined')
+    installImageFallback(document)
   app.use(router)
   return { app, router, services }
 }

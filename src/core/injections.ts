@@ -7,6 +7,7 @@ import type { Settings } from './support/settings'
 import type { EventBus } from './support/event-bus'
 import type { AgentInfo } from './support/agent-info'
 import type { DeviceStorage } from './session/device-storage'
+import type { NetworkNotice } from './support/network-notice'
 
 export interface AppServices {
   api: ApiClient
@@ -16,6 +17,7 @@ export interface AppServices {
   bus: EventBus
   agent: AgentInfo
   storage: DeviceStorage
+  network: NetworkNotice
 }
 
 export const ServicesKey: InjectionKey<AppServices> = Symbol('services')
@@ -32,3 +34,4 @@ export const useSession = () => services().session
 export const useSettings = () => services().settings
 export const useRuntime = () => services().runtime
 export const useEventBus = () => services().bus
+export const useNetwork = () => services().network

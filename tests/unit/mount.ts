@@ -13,6 +13,7 @@ import type { AppServices } from '@/core/injections'
 import { ServicesKey } from '@/core/injections'
 import { createAgentInfo } from '@/core/support/agent-info'
 import { createEventBus } from '@/core/support/event-bus'
+import { createNetworkNotice } from '@/core/support/network-notice'
 import { iosBlur } from '@/core/support/ios-blur'
 import { createSettings } from '@/core/support/settings'
 import Layout from '@/core/chrome/Layout.vue'
@@ -46,7 +47,7 @@ export function createHarness(options: HarnessOptions = {}): Harness {
   const runtime = createFakeRuntime(options.runtime)
   const api = new ApiClient({ registry, session, serverOrigin: ORIGIN, toast: m => void toasts.push(m) })
   const agent = createAgentInfo({ userAgent: 'test', appName: 'test', appVersion: '1', screenWidth: 375 })
-  const services: AppServices = { api, session, settings, runtime, bus: createEventBus(), agent, storage }
+  const services: AppServices = { api, session, settings, runtime, bus: createEventBus(), agent, storage, network: createNetworkNotice() }
   const router = createAppRouter(routes, createMemoryHistory())
   return { services, runtime, storage, router, toasts }
 }
