@@ -1,13 +1,11 @@
-// Car-list figures: from applying a filter to the rendered first page in the
-// app, and the server's list query at 10,000 and 100,000 cars.
-import { existsSync } from 'node:fs'
-import { join } from 'node:path'
-import { launchBrowser, startServer } from '../tests/e2e/helpers.ts'
+// The buy-car list in the page: from a tap on a price option to the frame
+// that shows the new first page, at 4× CPU on loopback.
+import { launchBrowser } from '../tests/e2e/helpers.ts'
+import { startBenchServer } from './servers.ts'
+import { ms, spread } from './stats.ts'
 
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
-
-async function filterToFirstPage(): Promise<number[]> {
-  const server = await startServer({ SEED_CARS: '3000' })
+async function filterToFirstPage(distDir: string): Promise<number[]> {
+  const server = await startBenchServer({ distDir, seedCars: 3000 })
   const browser = await launchBrowser()
   const times: number[] = []
   try {
@@ -19,19 +17,19 @@ async function filterToFirstPage(): Promise<number[]> {
     await page.locator('.car-list .car-row').first().waitFor()
     const cdp = await context.newCDPSession(page)
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
-    const options = ['3-5万', '5-10万', '10-15万', '15-20万', '20-30万', '0-3万']
+    const options = ['3-5万', '5-10万', '10-15万', '15-20万', '20-30万', '0-3万', '30-50万']
     for (const option of options) {
       await page.locator('.car-list__menu button', { hasText: '价格' }).click()
       const before = await page.locator('.car-list .car-row__title').first().innerText()
       // Written as text: the bench runs through a transpiler whose helpers do not exist in the page.
-      const ms = await page.evaluate(`(async () => {
+      const took = await page.evaluate(`(async () => {
         const button = [...document.querySelectorAll('.car-list__prices button')].find(b => b.textContent.trim() === ${JSON.stringify(option)})
         const start = performance.now()
         button.click()
         await new Promise(resolve => {
           const check = () => {
             const first = document.querySelector('.car-list .car-row__title')?.textContent
-            if (first && first !== ${JSON.stringify(before)}) resolve()
+            if ((first && first !== ${JSON.stringify(before)}) || performance.now() - start > 10000) resolve()
             else requestAnimationFrame(check)
           }
           check()
@@ -40,7 +38,7 @@ async function filterToFirstPage(): Promise<number[]> {
         await new Promise(r => requestAnimationFrame(r))
         return performance.now() - start
       })()`) as number
-      times.push(ms)
+      times.push(took)
     }
     await context.close()
   }
@@ -51,14 +49,14 @@ async function filterToFirstPage(): Promise<number[]> {
   return times
 }
 
-export async function runExtras() {
-  const times = await filterToFirstPage()
-  console.log(`\nBuy-car list: price filter to rendered first page (4× CPU throttling): median ${median(times).toFixed(0)} ms over ${times.length} filters`)
-  const listQuery = join(import.meta.dirname, 'list-query.ts')
-  if (existsSync(listQuery)) {
-    const { measureListQuery } = await import(listQuery) as { measureListQuery: () => Promise<Array<{ cars: number, medianMs: number, p95Ms: number }>> }
-    console.log('\nServer list query (getVehicleList)')
-    for (const row of await measureListQuery())
-      console.log(`  ${String(row.cars).padStart(7)} cars: median ${row.medianMs.toFixed(2)} ms, p95 ${row.p95Ms.toFixed(2)} ms`)
+export async function runExtras(distDir: string) {
+  try {
+    const times = await filterToFirstPage(distDir)
+    const s = spread(times)
+    console.log(`\n=== Buy-car list in the page ===\nprice filter to the rendered first page (loopback, 4× CPU), ${times.length} filters: min ${ms(s.min)} ms, median ${ms(s.median)} ms, max ${ms(s.max)} ms`)
+  }
+  catch (error) {
+    // The list screen is being reworked at times; the home figures stand without this one.
+    console.log(`\n=== Buy-car list in the page ===\nnot measured: ${(error as Error).message.split('\n')[0]}`)
   }
 }

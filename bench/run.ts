@@ -1,159 +1,184 @@
-// `npm run bench`: builds the app and the minimal shell in one run, serves both
-// on 127.0.0.1 and prints what the home route loads, total JS, paint timings
-// (375×667, scale 2, 4× CPU throttling, cold context, median of 5, the two
-// interleaved) and the ratios app/shell; then the car list figures.
-import { cpSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs'
-import { tmpdir } from 'node:os'
+// `npm run bench`: builds the app and its peer, serves both through the
+// project's own server, and measures the home route in two profiles (loopback
+// and a phone network), cold and on a repeat visit, in interleaved runs; then
+// the buy-car filter in the page and the list query through HTTP.
+// BENCH_RUNS sets the number of runs (at least 7 for the figures to count);
+// BENCH_ONLY=home or BENCH_ONLY=list runs one part.
+import { writeFileSync, mkdirSync } from 'node:fs'
 import { join, resolve } from 'node:path'
-import { gzipSync } from 'node:zlib'
-import Fastify from 'fastify'
-import fastifyStatic from '@fastify/static'
-import { build as viteBuild } from 'vite'
-import type { Browser } from 'playwright-core'
-import { launchBrowser, startServer } from '../tests/e2e/helpers.ts'
+import { pathToFileURL } from 'node:url'
+import { launchBrowser } from '../tests/e2e/helpers.ts'
+import { APP_OUT, OUT, PEER_OUT, buildApp, buildPeer, checkHomeFiles, scriptChunks } from './build.ts'
+import type { ColdAndRepeat, Profile, Visit } from './page-load.ts'
+import { CPU_SLOWDOWN, PROFILES, coldAndRepeat } from './page-load.ts'
+import { FORM_TYPE, formBody, startBenchServer } from './servers.ts'
+import type { BenchServer } from './servers.ts'
+import { kb, ms, ratio, spread, table } from './stats.ts'
+import { runExtras } from './extras.ts'
+import { printListQuery } from './list-query.ts'
 
-const ROOT = resolve(import.meta.dirname, '..')
-const SHELL_OUT = join(ROOT, '.bench', 'shell')
-const RUNS = 5
+const RUNS = Math.max(1, Number(process.env.BENCH_RUNS ?? 7) || 7)
+const ONLY = process.env.BENCH_ONLY ?? ''
+const SCREEN_CHUNK_LIMIT = 40 * 1024
 
-const gz = (file: string) => gzipSync(readFileSync(file), { level: 9 }).length
-const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`
-
-async function buildBoth() {
-  await viteBuild({ root: ROOT, logLevel: 'warn' })
-  rmSync(SHELL_OUT, { recursive: true, force: true })
-  mkdirSync(join(ROOT, '.bench'), { recursive: true })
-  const pub = mkdtempSync(join(tmpdir(), 'shell-public-'))
-  cpSync(join(ROOT, 'server/assets/banners/banner-1.jpg'), join(pub, 'banner.jpg'))
-  for (let i = 1; i <= 10; i++) {
-    const n = String(i).padStart(2, '0')
-    cpSync(join(ROOT, `server/assets/cars/car-${n}.jpg`), join(pub, `car-${n}.jpg`))
+/** The two home replies, asked of the server exactly as the home screen asks for them. */
+async function captureHomeReplies(server: BenchServer) {
+  const ask = async (url: string, fields: Record<string, string | number>) => {
+    const reply = await server.app.inject({ method: 'POST', url, payload: formBody(fields), headers: { 'content-type': FORM_TYPE } })
+    if (reply.statusCode !== 200)
+      throw new Error(`${url} answered ${reply.statusCode}`)
+    return reply.body
   }
-  await viteBuild({
-    configFile: false,
-    root: join(ROOT, 'bench/shell'),
-    base: './',
-    publicDir: pub,
-    logLevel: 'warn',
-    build: { outDir: SHELL_OUT, emptyOutDir: true, target: 'es2020' },
-  })
+  writeFileSync(join(PEER_OUT, 'getindex.json'), await ask('/getPageMenu', { menu_id: 1 }))
+  writeFileSync(join(PEER_OUT, 'getindexcar.json'), await ask('/getVehicleVoList', { area: '全国', vehicleName: '', pageNo: 1, pageSize: 10 }))
 }
 
-function allJs(dir: string): number {
-  const assets = join(dir, 'assets')
-  return readdirSync(assets).filter(f => f.endsWith('.js')).reduce((sum, f) => sum + gz(join(assets, f)), 0)
-}
+interface Runs { app: ColdAndRepeat[], peer: ColdAndRepeat[] }
 
-function screenChunks(dir: string): Array<[string, number]> {
-  const assets = join(dir, 'assets')
-  return readdirSync(assets).filter(f => f.endsWith('.js')).map(f => [f, gz(join(assets, f))] as [string, number])
-}
+export interface Target { name: string, url: string }
 
-interface Load { js: number, css: number, files: string[], fcp: number, lcp: number, cls: number }
-
-async function loadOnce(browser: Browser, url: string, distDir: string): Promise<Load> {
-  const context = await browser.newContext({ viewport: { width: 375, height: 667 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true })
-  const page = await context.newPage()
-  const cdp = await context.newCDPSession(page)
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
-  const files = new Set<string>()
-  page.on('response', (r) => {
-    const path = new URL(r.url()).pathname
-    if (/\.(js|css)$/.test(path))
-      files.add(path)
-  })
-  await page.addInitScript(() => {
-    const w = window as unknown as { __lcp: number, __cls: number }
-    w.__lcp = 0
-    w.__cls = 0
-    new PerformanceObserver((list) => {
-      for (const e of list.getEntries()) w.__lcp = e.startTime
-    }).observe({ type: 'largest-contentful-paint', buffered: true })
-    new PerformanceObserver((list) => {
-      for (const e of list.getEntries() as Array<PerformanceEntry & { value: number, hadRecentInput: boolean }>) {
-        if (!e.hadRecentInput)
-          w.__cls += e.value
-      }
-    }).observe({ type: 'layout-shift', buffered: true })
-  })
-  await page.goto(url, { waitUntil: 'networkidle' })
-  await page.waitForTimeout(1500)
-  const timing = await page.evaluate(() => {
-    const w = window as unknown as { __lcp: number, __cls: number }
-    const fcp = performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? 0
-    return { fcp, lcp: w.__lcp, cls: w.__cls }
-  })
-  await context.close()
-  let js = 0
-  let css = 0
-  for (const f of files) {
-    const local = join(distDir, f.replace(/^\//, ''))
-    if (!existsSync(local) || !statSync(local).isFile())
-      continue
-    if (f.endsWith('.js'))
-      js += gz(local)
-    else
-      css += gz(local)
-  }
-  return { js, css, files: [...files], ...timing }
-}
-
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
-
-async function serveShell() {
-  const app = Fastify()
-  await app.register(fastifyStatic, { root: SHELL_OUT })
-  await app.listen({ port: 0, host: '127.0.0.1' })
-  const address = app.server.address()
-  return { app, url: `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}/` }
-}
-
-async function main() {
-  console.log('Building the app and the minimal shell...')
-  await buildBoth()
-  const server = await startServer({ SEED_CARS: '3000' })
-  const shell = await serveShell()
+/** Interleaved runs, after one untimed pair that warms the servers. */
+export async function measureProfile(targets: Target[], profile: Profile, runs: number, log = (s: string) => console.log(s)): Promise<Map<string, ColdAndRepeat[]>> {
   const browser = await launchBrowser()
-  const appRuns: Load[] = []
-  const shellRuns: Load[] = []
+  const results = new Map<string, ColdAndRepeat[]>(targets.map(t => [t.name, []]))
   try {
-    // Warm both servers once, then interleave the measured runs.
-    await loadOnce(browser, server.url, join(ROOT, 'dist'))
-    await loadOnce(browser, shell.url, SHELL_OUT)
-    for (let i = 0; i < RUNS; i++) {
-      appRuns.push(await loadOnce(browser, server.url, join(ROOT, 'dist')))
-      shellRuns.push(await loadOnce(browser, shell.url, SHELL_OUT))
+    for (const t of targets)
+      await coldAndRepeat(browser, t.url, profile)
+    for (let i = 0; i < runs; i++) {
+      for (const t of targets)
+        results.get(t.name)?.push(await coldAndRepeat(browser, t.url, profile))
+      log(`  ${profile.name}: run ${i + 1} of ${runs} done`)
     }
   }
   finally {
     await browser.close()
-    await shell.app.close()
-    await server.close()
   }
-
-  const a = appRuns[0]
-  const s = shellRuns[0]
-  const rows: Array<[string, number, number, (n: number) => string]> = [
-    ['home route JS (gzip)', a.js, s.js, kb],
-    ['home route CSS (gzip)', a.css, s.css, kb],
-    ['total JS (gzip)', allJs(join(ROOT, 'dist')), allJs(SHELL_OUT), kb],
-    ['FCP (median of 5)', median(appRuns.map(r => r.fcp)), median(shellRuns.map(r => r.fcp)), n => `${n.toFixed(0)} ms`],
-    ['LCP (median of 5)', median(appRuns.map(r => r.lcp)), median(shellRuns.map(r => r.lcp)), n => `${n.toFixed(0)} ms`],
-  ]
-  console.log('\nHome route, app beside the minimal shell')
-  console.log('metric'.padEnd(24), 'app'.padStart(12), 'shell'.padStart(12), 'ratio'.padStart(8))
-  for (const [name, x, y, fmt] of rows)
-    console.log(name.padEnd(24), fmt(x).padStart(12), fmt(y).padStart(12), (y ? (x / y).toFixed(2) : '-').padStart(8))
-  console.log(`CLS of the home route (median): ${median(appRuns.map(r => r.cls)).toFixed(3)}`)
-  console.log(`files the home route loaded: ${a.files.filter(f => f.includes('/assets/')).map(f => f.split('/').pop()).join(', ')}`)
-  const big = screenChunks(join(ROOT, 'dist')).filter(([f, n]) => !f.startsWith('index-') && n > 40 * 1024)
-  console.log(big.length ? `screen chunks above 40 KB gzip: ${big.map(([f, n]) => `${f} ${kb(n)}`).join(', ')}` : 'no screen chunk above 40 KB gzip')
-
-  const extras = join(ROOT, 'bench/extras.ts')
-  if (existsSync(extras)) {
-    const mod = await import(extras) as { runExtras: () => Promise<void> }
-    await mod.runExtras()
-  }
+  return results
 }
 
-await main()
+type Metric = [label: string, pick: (v: Visit) => number, format: (n: number) => string]
+
+export const METRICS: Metric[] = [
+  ['JS (KB)', v => v.js, kb],
+  ['CSS (KB)', v => v.css, kb],
+  ['JS + CSS (KB)', v => v.js + v.css, kb],
+  ['all bytes (KB)', v => v.total, kb],
+  ['requests', v => v.requests, n => n.toFixed(0)],
+  ['FCP (ms)', v => v.fcp, ms],
+  ['LCP (ms)', v => v.lcp, ms],
+]
+
+/** One table: rows are metrics, columns min/median/max of each target and the ratios of medians to the last target. */
+export function visitTable(columns: Array<{ name: string, visits: Visit[] }>): string {
+  const base = columns[columns.length - 1]
+  const header = ['', ...columns.flatMap(c => [`${c.name} min`, 'median', 'max']), ...columns.slice(0, -1).map(c => `${c.name}/${base.name}`)]
+  const rows = METRICS.map(([label, pick, fmt]) => {
+    const s = columns.map(c => spread(c.visits.map(pick)))
+    return [label, ...s.flatMap(x => [fmt(x.min), fmt(x.median), fmt(x.max)]), ...s.slice(0, -1).map(x => ratio(x.median, s[s.length - 1].median))]
+  })
+  return table(header, rows, [16, ...Array(header.length - 1).fill(9)])
+}
+
+const medianOf = (visits: Visit[], pick: (v: Visit) => number) => spread(visits.map(pick)).median
+
+function printProfile(profile: Profile, runs: Runs) {
+  console.log(`\n=== Home route, ${profile.title} ===`)
+  console.log(`375×667, device scale 2, ${CPU_SLOWDOWN}× CPU; ${runs.app.length} runs each, app and peer interleaved.`)
+  console.log('Bytes are what the server sent, as Chromium counted them (headers included).')
+  for (const kind of ['cold', 'repeat'] as const) {
+    const app = runs.app.map(r => r[kind])
+    const peer = runs.peer.map(r => r[kind])
+    console.log(`\n${kind === 'cold' ? 'Cold load (new context)' : 'Repeat visit (same context, second load)'}`)
+    console.log(visitTable([{ name: 'app', visits: app }, { name: 'peer', visits: peer }]))
+    const budget = (label: string, pick: (v: Visit) => number, limit: number) => {
+      const r = medianOf(app, pick) / medianOf(peer, pick)
+      return `${label} ${r.toFixed(2)} (≤ ${limit.toFixed(1)}: ${r <= limit ? 'within' : 'OVER'})`
+    }
+    console.log(`budgets: ${budget('JS+CSS', v => v.js + v.css, 1.0)}; ${budget('FCP', v => v.fcp, 1.0)}; ${budget('LCP', v => v.lcp, 1.1)}`)
+    const cached = (vs: Visit[]) => `${medianOf(vs, v => v.cached).toFixed(0)} of ${medianOf(vs, v => v.requests).toFixed(0)}`
+    if (kind === 'repeat')
+      console.log(`answered from the browser cache (median): app ${cached(app)} requests, peer ${cached(peer)}`)
+  }
+  const enc = (rs: ColdAndRepeat[]) => [...new Set(rs.flatMap(r => r.cold.encodings))].join(', ') || '-'
+  console.log(`content encoding of scripts and styles: app ${enc(runs.app)}; peer ${enc(runs.peer)}`)
+}
+
+async function benchHome(): Promise<boolean> {
+  console.log('Building the app and the peer...')
+  await buildApp()
+  await buildPeer()
+  const appServer = await startBenchServer({ distDir: APP_OUT, seedCars: 3000 })
+  // Before the peer's server starts: it lists the files it serves when it starts.
+  await captureHomeReplies(appServer)
+  // A second instance on the same data folder: the peer's pictures and every header come from the same server code.
+  const peerServer = await startBenchServer({ distDir: PEER_OUT, dataDir: appServer.dataDir })
+  const all: Record<string, Runs> = {}
+  try {
+    for (const profile of PROFILES) {
+      const results = await measureProfile([{ name: 'app', url: appServer.url }, { name: 'peer', url: peerServer.url }], profile, RUNS, s => process.stderr.write(`${s}\n`))
+      all[profile.name] = { app: results.get('app') ?? [], peer: results.get('peer') ?? [] }
+    }
+  }
+  finally {
+    await peerServer.close()
+    await appServer.close()
+  }
+
+  for (const profile of PROFILES)
+    printProfile(profile, all[profile.name])
+
+  let ok = true
+  console.log('\n=== Checks ===')
+  const appVisits = Object.values(all).flatMap(r => r.app.flatMap(x => [x.cold, x.repeat]))
+  const peerVisits = Object.values(all).flatMap(r => r.peer.flatMap(x => [x.cold, x.repeat]))
+  const shown = (vs: Visit[]) => `${Math.min(...vs.map(v => v.shown.rows))}-${Math.max(...vs.map(v => v.shown.rows))} car rows, ${Math.min(...vs.map(v => v.shown.slides))}-${Math.max(...vs.map(v => v.shown.slides))} slides`
+  console.log(`shown at the end of each load: app ${shown(appVisits)}; peer ${shown(peerVisits)}`)
+  const blank = (vs: Visit[]) => vs.some(v => !v.shown.rows || !v.shown.slides)
+  if (blank(appVisits) || blank(peerVisits)) {
+    console.log('FAILED: a load ended without its cars or carousel, so its figures do not compare')
+    ok = false
+  }
+
+  const cls = Math.max(...appVisits.map(v => v.cls))
+  console.log(`CLS of the home route (largest of all loads): ${cls.toFixed(3)}${cls > 0 ? '  FAILED: not 0' : ''}`)
+  ok &&= cls === 0
+
+  const chunks = scriptChunks(APP_OUT)
+  const big = chunks.filter(c => !c.entry && c.gzip > SCREEN_CHUNK_LIMIT)
+  console.log(big.length ? `FAILED: screen chunks above 40 KB gzip: ${big.map(c => `${c.file} ${kb(c.gzip)} KB`).join(', ')}` : `no screen chunk above 40 KB gzip (largest ${kb(Math.max(0, ...chunks.filter(c => !c.entry).map(c => c.gzip)))} KB)`)
+  ok &&= !big.length
+  console.log(`all script chunks of the app: ${kb(chunks.reduce((s, c) => s + c.gzip, 0))} KB gzip in ${chunks.length} files; entry ${chunks.filter(c => c.entry).map(c => `${kb(c.gzip)} KB`).join(', ')}`)
+
+  const loaded = [...new Set(appVisits.flatMap(v => v.files))]
+  const route = checkHomeFiles(APP_OUT, loaded)
+  if (!route.homeScreens.length)
+    console.log('FAILED: the home screens (TabbarIndex.vue, TabbarPageHome.vue) were not found in the build manifest')
+  else if (route.foreign.length)
+    console.log(`FAILED: the home route loads other screens' code: ${route.foreign.map(f => `${f.file} (${f.screens.join(', ')})`).join('; ')}`)
+  else
+    console.log('the home route loads no code of other screens')
+  ok &&= route.homeScreens.length > 0 && !route.foreign.length
+  console.log(`files the home route loaded: ${loaded.map(f => f.split('/').pop()).sort().join(', ')}`)
+
+  mkdirSync(OUT, { recursive: true })
+  writeFileSync(join(OUT, 'home-results.json'), JSON.stringify(all, null, 1))
+  return ok
+}
+
+async function main() {
+  let ok = true
+  if (ONLY !== 'list')
+    ok = await benchHome()
+  if (ONLY !== 'home') {
+    if (ONLY !== 'list')
+      await runExtras(APP_OUT)
+    await printListQuery()
+  }
+  if (RUNS < 7)
+    console.log(`\n(only ${RUNS} runs: set BENCH_RUNS to 7 or more for figures that count)`)
+  if (!ok)
+    process.exitCode = 1
+}
+
+if (process.argv[1] && import.meta.url === pathToFileURL(resolve(process.argv[1])).href)
+  await main()
