@@ -62,6 +62,7 @@ export const METRICS: Metric[] = [
   ['JS (KB)', v => v.js, kb],
   ['CSS (KB)', v => v.css, kb],
   ['JS + CSS (KB)', v => v.js + v.css, kb],
+  ['replies (KB)', v => v.data, kb],
   ['all bytes (KB)', v => v.total, kb],
   ['requests', v => v.requests, n => n.toFixed(0)],
   ['FCP (ms)', v => v.fcp, ms],
@@ -91,7 +92,12 @@ function printProfile(profile: Profile, runs: Runs) {
     console.log(`\n${kind === 'cold' ? 'Cold load (new context)' : 'Repeat visit (same context, second load)'}`)
     console.log(visitTable([{ name: 'app', visits: app }, { name: 'peer', visits: peer }]))
     const budget = (label: string, pick: (v: Visit) => number, limit: number) => {
-      const r = medianOf(app, pick) / medianOf(peer, pick)
+      const a = medianOf(app, pick)
+      const p = medianOf(peer, pick)
+      // Nothing sent by either (all from the cache) is within any ratio.
+      if (!a && !p)
+        return `${label} none sent by either (within)`
+      const r = a / p
       return `${label} ${r.toFixed(2)} (≤ ${limit.toFixed(1)}: ${r <= limit ? 'within' : 'OVER'})`
     }
     console.log(`budgets: ${budget('JS+CSS', v => v.js + v.css, 1.0)}; ${budget('FCP', v => v.fcp, 1.0)}; ${budget('LCP', v => v.lcp, 1.1)}`)
