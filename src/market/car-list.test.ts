@@ -3,6 +3,7 @@ import type { VueWrapper } from '@vue/test-utils'
 import BuyCar from './BuyCar.vue'
 import Piche from './Piche.vue'
 import Showcar from './Showcar.vue'
+import type { CarConditions } from './composables/use-car-conditions'
 import { bodyText, createHarness, mountWith, settle } from '../../tests/unit/mount'
 import { envelope, reply, useMockServer } from '../../tests/unit/msw'
 
@@ -59,8 +60,8 @@ describe('buy-car list', () => {
     answerList({ 1: page([1], 1) })
     const w = await mountWith(BuyCar, createHarness({ storage: { ...ACCEPTED } }), {}, '/buycar')
     await settle(20)
-    const vm = (w.findComponent({ name: 'MarketCarList' }).vm as unknown as { $: { setupState: Record<string, any> } }).$.setupState
-    vm.onBrand({ vehiclebrand: '宝马', vehiclemodel: '3系', vehicletype: [], isChoice: false })
+    const vm = (w.findComponent({ name: 'MarketCarList' }).vm as unknown as { $: { setupState: { filters: CarConditions } } }).$.setupState
+    vm.filters.brand({ vehiclebrand: '宝马', vehiclemodel: '3系', vehicletype: [], isChoice: false })
     await settle(20)
     const input = w.find('.car-list__search input')
     await input.setValue('X5')

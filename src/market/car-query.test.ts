@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { Conditions } from './car-query'
 import { applyGengduo, chipsOf, clearConditions, firstPageItems, queryFields, removeChip, shareLink, startConditions, withBrandRule } from './car-query'
-import { createPager, nextStep } from './paging'
 
 const cond = (over: Partial<Conditions> = {}): Conditions => ({ ...startConditions('成都市', ''), ...over })
 const gengduo = (over = {}) => ({
@@ -100,17 +99,6 @@ describe('first page', () => {
 
   it('a null page shows the shortcut row alone', () => {
     expect(firstPageItems(null)).toEqual([{ kind: 'shortcuts' }])
-  })
-})
-
-describe('paging', () => {
-  it.each([
-    [{ pageNo: 1, pageCount: 0, busy: false }, 'wait'],
-    [{ pageNo: 1, pageCount: 3, busy: true }, 'wait'],
-    [{ pageNo: 1, pageCount: 3, busy: false }, 'load'],
-    [{ pageNo: 3, pageCount: 3, busy: false }, 'end'],
-  ])('%o → %s', (p, step) => {
-    expect(nextStep({ ...createPager(), ...p })).toBe(step)
   })
 })
 

@@ -1,12 +1,9 @@
+import { CAR_PAGE_SIZE as PAGE_SIZE, NO_LIMIT, OPEN_RANGE, SORT_LABELS, WHOLESALE } from '@contract/labels'
 import type { VehicleListRequest } from '@contract/car-query'
 import type { FilterConditions } from '@/pickers/filter'
 import type { CarEntry } from './api'
 
-export const PAGE_SIZE = 8
-export const NO_LIMIT = '不限'
-export const OPEN_RANGE = '0-不限'
-
-export const SORT_LABELS = ['智能排序', '价格最高', '价格最低', '最新发布', '车龄最短', '里程最少'] as const
+export { NO_LIMIT, OPEN_RANGE, PAGE_SIZE, SORT_LABELS }
 
 export const PRICE_OPTIONS = [
   { title: '不限', unit: '', value: '0-不限' },
@@ -87,7 +84,7 @@ export function queryFields(c: Conditions, pageNo: number, wholesale = false): V
     type: [...c.vehicletype],
   }
   if (wholesale)
-    fields.carWholesale = '批车'
+    fields.carWholesale = WHOLESALE
   return fields
 }
 

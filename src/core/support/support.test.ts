@@ -1,5 +1,6 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { rootFontSize } from './root-font'
+import { createNetworkNotice, isChunkLoadError } from './network-notice'
 import { drawIdentify } from '../chrome/identify'
 import { missingShareField } from '../chrome/share'
 import { createAgentInfo } from './agent-info'
@@ -84,5 +85,33 @@ describe('server picture addresses', () => {
     [null, ''],
   ])('%s → %s', (src, out) => {
     expect(imageUrl(src, 'http://s/')).toBe(out)
+  })
+})
+
+describe('network notice', () => {
+  it('shows once for a burst of failures, hides after a while and shows again later', () => {
+    vi.useFakeTimers()
+    let t = 0
+    const notice = createNetworkNotice({ showMs: 3000, quietMs: 5000, now: () => t })
+    notice.report()
+    notice.report()
+    expect(notice.state.visible).toBe(true)
+    vi.advanceTimersByTime(3000)
+    t = 3000
+    notice.report()
+    expect(notice.state.visible).toBe(false)
+    t = 6000
+    notice.report()
+    expect(notice.state.visible).toBe(true)
+    vi.useRealTimers()
+  })
+
+  it.each([
+    ['Failed to fetch dynamically imported module: /assets/x.js', true],
+    ['Unable to preload CSS for /assets/x.css', true],
+    ['Importing a module script failed.', true],
+    ['Cannot read properties of undefined', false],
+  ])('%s is a chunk failure: %s', (message, expected) => {
+    expect(isChunkLoadError(new Error(message))).toBe(expected)
   })
 })
