@@ -40,6 +40,8 @@ export interface Visit {
   requests: number
   fcp: number
   lcp: number
+  /** The largest contentful paint's picture file, or its element. */
+  lcpWhat: string
   cls: number
   /** Paths of the scripts and style sheets the page loaded. */
   files: string[]
@@ -55,7 +57,13 @@ export interface Visit {
 const OBSERVERS = `(() => {
   window.__lcp = 0
   window.__cls = 0
-  new PerformanceObserver((list) => { for (const e of list.getEntries()) window.__lcp = e.startTime })
+  window.__lcpWhat = ''
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) {
+      window.__lcp = e.startTime
+      window.__lcpWhat = e.url ? e.url.split('/').pop() : (e.element ? e.element.tagName.toLowerCase() + (e.element.className ? '.' + String(e.element.className).split(' ')[0] : '') : '?')
+    }
+  })
     .observe({ type: 'largest-contentful-paint', buffered: true })
   new PerformanceObserver((list) => { for (const e of list.getEntries()) if (!e.hadRecentInput) window.__cls += e.value })
     .observe({ type: 'layout-shift', buffered: true })
@@ -64,6 +72,7 @@ const OBSERVERS = `(() => {
 const READ = `(() => ({
   fcp: performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? 0,
   lcp: window.__lcp,
+  lcpWhat: window.__lcpWhat,
   cls: window.__cls,
   rows: document.querySelectorAll('.car-row').length,
   slides: document.querySelectorAll('.van-swipe-item').length,
@@ -107,11 +116,11 @@ export async function visit(context: BrowserContext, url: string, profile: Profi
   await page.goto(url, { waitUntil: 'networkidle', timeout: 60_000 })
   // Late lazy pictures and the last LCP candidate.
   await page.waitForTimeout(1000)
-  const read = await page.evaluate(READ) as { fcp: number, lcp: number, cls: number, rows: number, slides: number }
+  const read = await page.evaluate(READ) as { fcp: number, lcp: number, lcpWhat: string, cls: number, rows: number, slides: number }
   await cdp.detach().catch(() => {})
   await page.close()
 
-  const v: Visit = { js: 0, css: 0, doc: 0, data: 0, img: 0, other: 0, total: 0, requests: 0, fcp: read.fcp, lcp: read.lcp, cls: read.cls, files: [], encodings: [], cached: 0, shown: { rows: read.rows, slides: read.slides } }
+  const v: Visit = { js: 0, css: 0, doc: 0, data: 0, img: 0, other: 0, total: 0, requests: 0, fcp: read.fcp, lcp: read.lcp, lcpWhat: read.lcpWhat, cls: read.cls, files: [], encodings: [], cached: 0, shown: { rows: read.rows, slides: read.slides } }
   const encodings = new Set<string>()
   for (const [id, s] of seen) {
     if (s.url.startsWith('data:'))

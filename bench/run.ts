@@ -101,6 +101,13 @@ function printProfile(profile: Profile, runs: Runs) {
       return `${label} ${r.toFixed(2)} (≤ ${limit.toFixed(1)}: ${r <= limit ? 'within' : 'OVER'})`
     }
     console.log(`budgets: ${budget('JS+CSS', v => v.js + v.css, 1.0)}; ${budget('FCP', v => v.fcp, 1.0)}; ${budget('LCP', v => v.lcp, 1.1)}`)
+    const what = (vs: Visit[]) => {
+      const counts = new Map<string, number>()
+      for (const v of vs)
+        counts.set(v.lcpWhat, (counts.get(v.lcpWhat) ?? 0) + 1)
+      return [...counts].sort((x, y) => y[1] - x[1]).map(([k, n]) => `${k} ×${n}`).join(', ')
+    }
+    console.log(`largest contentful paint: app ${what(app)}; peer ${what(peer)}`)
     const cached = (vs: Visit[]) => `${medianOf(vs, v => v.cached).toFixed(0)} of ${medianOf(vs, v => v.requests).toFixed(0)}`
     if (kind === 'repeat')
       console.log(`answered from the browser cache (median): app ${cached(app)} requests, peer ${cached(peer)}`)
