@@ -1,11 +1,16 @@
 import { existsSync, mkdirSync } from 'node:fs'
-import { dirname, join } from 'node:path'
+import { dirname, join, relative, sep } from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { constants as zlib } from 'node:zlib'
 import Fastify from 'fastify'
-import type { FastifyInstance } from 'fastify'
+import type { FastifyInstance, FastifyReply } from 'fastify'
+import compress from '@fastify/compress'
 import formbody from '@fastify/formbody'
+import helmet from '@fastify/helmet'
 import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
+import { bindSessions, expireSessions } from './auth.ts'
+import { BadRequest } from './bad-request.ts'
 import type { ServerConfig } from './config.ts'
 import type { DB } from './db/index.ts'
 import { migrate, openDatabase } from './db/index.ts'
@@ -13,9 +18,15 @@ import { seedAll } from './db/seed/index.ts'
 import { fail } from './envelope.ts'
 import type { Deps } from './routes/endpoint.ts'
 import { registerRoutes } from './routes/index.ts'
-import { registerUploads, uploadDir } from './uploads.ts'
+import { builtPageScriptHashes, policyDirectives } from './security/headers.ts'
+import { resolveSecret } from './security/secret.ts'
+import { purgeSmsRecords } from './sms.ts'
+import { registerUploads, sweepUploads, uploadDir } from './uploads.ts'
 
 const ASSETS = join(dirname(fileURLToPath(import.meta.url)), '..', 'assets')
+const HOUR_MS = 3_600_000
+const BUSY = '服务繁忙，请稍后再试'
+const MALFORMED = '请求格式有误'
 
 export interface BuildOptions {
   config: ServerConfig
@@ -24,7 +35,7 @@ export interface BuildOptions {
 }
 
 export function openAppDatabase(config: ServerConfig): DB {
-  const db = openDatabase(join(config.dataDir, 'trevalo.sqlite'))
+  const db = openDatabase(join(config.dataDir, 'trevalo.sqlite'), { busyTimeoutMs: config.dbBusyTimeoutMs })
   const fresh = migrate(db).includes('001_core.sql')
   if (fresh)
     seedAll(db, { cars: config.seedCars })
@@ -33,9 +44,54 @@ export function openAppDatabase(config: ServerConfig): DB {
 
 export type App = FastifyInstance & { db: DB }
 
-export async function build({ config, db = openAppDatabase(config) }: BuildOptions): Promise<App> {
+const isScalar = (v: unknown) => v === null || ['string', 'number', 'boolean'].includes(typeof v)
+
+/** A JSON body shaped like a form: an object of texts, numbers, or lists of them. */
+const formShaped = (value: unknown) =>
+  !!value && typeof value === 'object' && !Array.isArray(value)
+  && Object.values(value).every(v => isScalar(v) || (Array.isArray(v) && v.every(isScalar)))
+
+const isBusy = (error: unknown) => typeof (error as { code?: unknown }).code === 'string' && (error as { code: string }).code.startsWith('SQLITE_BUSY')
+
+/** Hashed build output may be kept for good; the page that names it must be asked for again. */
+function cacheHeaders(distDir: string) {
+  return (reply: { header: (name: string, value: string) => unknown }, path: string) => {
+    const inDist = relative(distDir, path)
+    if (inDist.startsWith(`assets${sep}`))
+      reply.header('cache-control', 'public, max-age=31536000, immutable')
+    else if (inDist.endsWith('.html'))
+      reply.header('cache-control', 'no-cache')
+  }
+}
+
+function housekeeping(db: DB, config: ServerConfig) {
+  try {
+    const now = Date.now()
+    sweepUploads(db, config.dataDir, now)
+    expireSessions(db, now)
+    purgeSmsRecords(db, now)
+  }
+  catch (error) {
+    // A busy database now is no reason to stop serving; the next round retries.
+    console.error('housekeeping failed:', error)
+  }
+}
+
+export async function build({ config: settings, db = openAppDatabase(settings) }: BuildOptions): Promise<App> {
+  const config: ServerConfig = { ...settings, serverSecret: resolveSecret(settings, db.memory) }
   // Bodies are never logged: they carry tokens, SMS codes and passwords.
-  const app = Fastify({ logger: false, bodyLimit: 256 * 1024 })
+  const app = Fastify({
+    logger: false,
+    bodyLimit: 256 * 1024,
+    // A slow or stalled client must not hold a connection (and an upload's file) for ever.
+    connectionTimeout: config.connectionTimeoutMs,
+    requestTimeout: config.requestTimeoutMs,
+    http: { headersTimeout: Math.min(20_000, config.requestTimeoutMs || 20_000) },
+    // A URL that does not decode is the sender's fault, answered like any other bad input.
+    frameworkErrors: (_error, _request, reply) => {
+      (reply as FastifyReply).header('x-content-type-options', 'nosniff').code(400).send(fail(MALFORMED, '400'))
+    },
+  })
   if (config.logger) {
     app.addHook('onResponse', async (request, reply) => {
       console.log(`${request.method} ${request.url.split('?')[0]} ${reply.statusCode} ${reply.elapsedTime.toFixed(0)}ms`)
@@ -43,8 +99,32 @@ export async function build({ config, db = openAppDatabase(config) }: BuildOptio
   }
   const deps: Deps = { db, config }
   app.decorate('db', db)
+  bindSessions(db, config)
+
+  housekeeping(db, config)
+  const timer = setInterval(() => housekeeping(db, config), HOUR_MS)
+  timer.unref()
   app.addHook('onClose', async () => {
+    clearInterval(timer)
     db.close()
+  })
+
+  await app.register(helmet, {
+    global: true,
+    contentSecurityPolicy: {
+      useDefaults: false,
+      directives: policyDirectives({ ...config, scriptHashes: builtPageScriptHashes(config.distDir) }),
+    },
+    // Plain HTTP on a local machine: nothing to pin to HTTPS.
+    strictTransportSecurity: false,
+    // The dev server's page (another port of the same host) shows the pictures too.
+    crossOriginResourcePolicy: { policy: 'same-site' },
+  })
+  await app.register(compress, {
+    global: true,
+    encodings: ['br', 'gzip'],
+    // Compressed on every request: a middle quality costs little time for nearly the best size.
+    brotliOptions: { params: { [zlib.BROTLI_PARAM_QUALITY]: 5 } },
   })
 
   if (config.devOrigin) {
@@ -62,6 +142,18 @@ export async function build({ config, db = openAppDatabase(config) }: BuildOptio
     })
   }
 
+  // The app posts forms; a JSON body is read only when it has a form's shape.
+  const json = app.getDefaultJsonParser('error', 'error')
+  app.removeContentTypeParser('application/json')
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
+    json(request, body as string, (error, value) => {
+      if (error)
+        return done(error)
+      if (value !== undefined && !formShaped(value))
+        return done(new BadRequest(MALFORMED))
+      done(null, value)
+    })
+  })
   await app.register(formbody)
   await app.register(multipart, { limits: { fileSize: config.uploadMaxBytes, files: 1, fields: 10 } })
 
@@ -70,7 +162,7 @@ export async function build({ config, db = openAppDatabase(config) }: BuildOptio
   await app.register(fastifyStatic, { root: uploads, prefix: '/upload/', decorateReply: false, index: false })
   await app.register(fastifyStatic, { root: ASSETS, prefix: '/static/', decorateReply: false, index: false })
   if (config.distDir && existsSync(config.distDir))
-    await app.register(fastifyStatic, { root: config.distDir, prefix: '/', decorateReply: false, wildcard: false })
+    await app.register(fastifyStatic, { root: config.distDir, prefix: '/', decorateReply: false, wildcard: false, setHeaders: cacheHeaders(config.distDir) })
 
   registerUploads(app, deps)
   registerRoutes(app, deps)
@@ -80,10 +172,14 @@ export async function build({ config, db = openAppDatabase(config) }: BuildOptio
   })
   // Never a stack trace: the user gets a sentence, the log gets the error.
   app.setErrorHandler((error: Error & { statusCode?: number }, request, reply) => {
+    if (error instanceof BadRequest)
+      return reply.code(error.statusCode).send(fail(error.message, error.errorCode))
+    if (isBusy(error))
+      return reply.code(503).send(fail(BUSY, '503'))
     const status = error.statusCode && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500
     if (status === 500)
       console.error(`${request.method} ${request.url.split('?')[0]} failed:`, error)
-    const msg = status === 413 ? '请求内容太大' : status === 415 ? '不支持的请求格式' : status < 500 ? '请求格式有误' : '服务器开小差了，请稍后再试'
+    const msg = status === 413 ? '请求内容太大' : status === 415 ? '不支持的请求格式' : status < 500 ? MALFORMED : '服务器开小差了，请稍后再试'
     reply.code(status).send(fail(msg, String(status)))
   })
   return app as unknown as App

@@ -1,9 +1,14 @@
 import { randomBytes } from 'node:crypto'
-import { createWriteStream, mkdirSync, readFileSync, rmSync } from 'node:fs'
-import { join } from 'node:path'
+import { createWriteStream, mkdirSync, readdirSync, renameSync, rmSync, statSync } from 'node:fs'
+import { join, relative, resolve } from 'node:path'
+import { Transform } from 'node:stream'
 import { pipeline } from 'node:stream/promises'
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
-import { catalogue } from '../../src/core/api/catalogue.ts'
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { MultipartFile } from '@fastify/multipart'
+import { catalogue } from '../../contract/catalogue.ts'
+import { userByToken } from './auth.ts'
+import { BadRequest } from './bad-request.ts'
+import type { DB } from './db/index.ts'
 import type { Deps } from './routes/endpoint.ts'
 
 const TYPES: Record<string, string> = {
@@ -12,6 +17,9 @@ const TYPES: Record<string, string> = {
   'image/gif': 'gif',
   'image/webp': 'webp',
 }
+
+/** Bytes enough to tell every accepted type. */
+const HEAD_BYTES = 12
 
 // The declared type is the sender's word; the first bytes tell what the file is.
 function sniff(head: Buffer): string | null {
@@ -29,55 +37,217 @@ function sniff(head: Buffer): string | null {
 /** Where uploaded pictures live on disk, and the path they are served under. */
 export const uploadDir = (dataDir: string) => join(dataDir, 'uploads')
 export const UPLOAD_PREFIX = 'upload/'
+/** An upload no saved record has claimed within this time is swept. */
+export const UNCLAIMED_KEEP_MS = 86_400_000
+const HOUR_MS = 3_600_000
+/** Written under this suffix until complete, so a served file is never a partial one. */
+const PARTIAL = '.part'
 
-async function receive(request: FastifyRequest, reply: FastifyReply, deps: Deps) {
-  if (!request.isMultipart()) {
-    reply.code(415)
-    return { errorCode: '4150', msg: '请以 multipart/form-data 上传图片', data: null }
+const notAPicture = () => new BadRequest('只能上传图片（jpg、png、gif、webp）', 415, '4150')
+const tooLarge = () => new BadRequest('图片太大', 413, '4130')
+const tooMany = () => new BadRequest('上传太频繁，请稍后再试', 429, '4290')
+
+/** Lets the stream through once its first bytes show the declared type; fails it otherwise, before the rest is read. */
+function headerCheck(declared: string): Transform {
+  let head: Buffer | null = Buffer.alloc(0)
+  const release = (stream: Transform) => {
+    const bytes = head!
+    head = null
+    if (sniff(bytes) !== declared)
+      return notAPicture()
+    stream.push(bytes)
+    return null
   }
-  const file = await request.file({ limits: { fileSize: deps.config.uploadMaxBytes, files: 1 } })
-  if (!file) {
-    reply.code(400)
-    return { errorCode: '4000', msg: '没有收到图片', data: null }
-  }
-  const declared = TYPES[file.mimetype]
+  return new Transform({
+    transform(chunk: Buffer, _encoding, done) {
+      if (!head)
+        return done(null, chunk)
+      head = Buffer.concat([head, chunk])
+      done(head.length >= HEAD_BYTES ? release(this) : null)
+    },
+    flush(done) {
+      done(head ? release(this) : null)
+    },
+  })
+}
+
+/** The file on disk of a stored upload path, or null for a path outside the upload folder. */
+function fileOf(dataDir: string, path: string): string | null {
+  if (!path.startsWith(UPLOAD_PREFIX))
+    return null
+  const root = uploadDir(dataDir)
+  const file = resolve(root, path.slice(UPLOAD_PREFIX.length))
+  const inside = relative(root, file)
+  return inside && !inside.startsWith('..') && !inside.includes('\0') ? file : null
+}
+
+const uploadsSince = (db: DB, client: string, since: number) =>
+  db.prepare('SELECT COUNT(*) FROM uploads WHERE client = ? AND created_at > ?').pluck().get(client, since) as number
+
+interface Written { partial: string, path: string, mime: string, bytes: number }
+
+async function write(part: MultipartFile, deps: Deps): Promise<Written> {
+  const declared = TYPES[part.mimetype]
+  if (!declared)
+    throw notAPicture()
   const month = new Date().toISOString().slice(0, 7)
   const dir = join(uploadDir(deps.config.dataDir), month)
   mkdirSync(dir, { recursive: true })
-  const name = `${randomBytes(16).toString('hex')}.${declared ?? 'bin'}`
-  const target = join(dir, name)
-  await pipeline(file.file, createWriteStream(target))
-  if (file.file.truncated) {
-    rmSync(target, { force: true })
-    reply.code(413)
-    return { errorCode: '4130', msg: '图片太大', data: null }
+  const name = `${randomBytes(16).toString('hex')}.${declared}`
+  const partial = join(dir, name + PARTIAL)
+  try {
+    await pipeline(part.file, headerCheck(part.mimetype), createWriteStream(partial, { flags: 'wx' }))
+    if (part.file.truncated)
+      throw tooLarge()
   }
-  const head = readFileSync(target).subarray(0, 12)
-  const actual = sniff(head)
-  if (!declared || !actual || TYPES[actual] !== declared) {
-    rmSync(target, { force: true })
-    reply.code(415)
-    return { errorCode: '4150', msg: '只能上传图片（jpg、png、gif、webp）', data: null }
+  catch (error) {
+    rmSync(partial, { force: true })
+    throw error
   }
-  return { path: `${UPLOAD_PREFIX}${month}/${name}`, mime: actual, bytes: file.file.bytesRead }
+  return { partial, path: `${UPLOAD_PREFIX}${month}/${name}`, mime: part.mimetype, bytes: part.file.bytesRead }
+}
+
+const PARSE_FAILURES: Record<string, () => BadRequest> = {
+  FST_REQ_FILE_TOO_LARGE: tooLarge,
+  FST_FILES_LIMIT: () => new BadRequest('一次只能上传一张图片', 413, '4130'),
+  FST_PARTS_LIMIT: () => new BadRequest('上传内容过多', 413, '4130'),
+  FST_FIELDS_LIMIT: () => new BadRequest('上传内容过多', 413, '4130'),
+  FST_INVALID_MULTIPART_CONTENT_TYPE: () => new BadRequest('请以 multipart/form-data 上传图片', 415, '4150'),
+}
+
+/**
+ * Failures of the sender's making (a malformed or cut-off body, limits) are
+ * answered as such; a failing disk stays a server fault.
+ */
+function asUploadFailure(error: unknown): unknown {
+  if (error instanceof BadRequest)
+    return error
+  const e = error as { code?: string, syscall?: string }
+  if (e.syscall)
+    return error
+  return (e.code && PARSE_FAILURES[e.code]?.()) ?? new BadRequest('上传内容格式有误', 400, '4000')
+}
+
+interface Received { path: string, mime: string, bytes: number }
+
+/**
+ * Receives one picture: the file part first, then the form's token (the app
+ * appends it after the file), so the cap that applies is known only at the end.
+ */
+async function receive(request: FastifyRequest, deps: Deps, record: (got: Received) => void): Promise<void> {
+  const { db, config } = deps
+  if (!request.isMultipart())
+    throw new BadRequest('请以 multipart/form-data 上传图片', 415, '4150')
+  const client = request.ip
+  const since = Date.now() - HOUR_MS
+  // Over even the signed-in cap: not worth reading the body.
+  if (uploadsSince(db, client, since) >= Math.max(config.uploadsPerHour, config.uploadsPerHourSignedIn))
+    throw tooMany()
+  let written: Written | null = null
+  let stored: string | null = null
+  try {
+    let token: unknown = null
+    for await (const part of request.parts({ limits: { fileSize: config.uploadMaxBytes, files: 1, fields: 10, parts: 12 } })) {
+      if (part.type === 'file') {
+        if (written) {
+          part.file.resume()
+          continue
+        }
+        written = await write(part, deps)
+      }
+      else if (part.fieldname === 'token') {
+        token = part.value
+      }
+    }
+    if (!written)
+      throw new BadRequest('没有收到图片', 400, '4000')
+    const cap = userByToken(db, token) ? config.uploadsPerHourSignedIn : config.uploadsPerHour
+    stored = fileOf(config.dataDir, written.path)!
+    renameSync(written.partial, stored)
+    const got = { path: written.path, mime: written.mime, bytes: written.bytes }
+    // Counted and recorded in one step, so parallel uploads cannot slip past the cap together.
+    db.transaction(() => {
+      if (uploadsSince(db, client, since) >= cap)
+        throw tooMany()
+      record(got)
+    })()
+    stored = null
+  }
+  catch (error) {
+    if (written)
+      rmSync(written.partial, { force: true })
+    if (stored)
+      rmSync(stored, { force: true })
+    throw asUploadFailure(error)
+  }
 }
 
 export function registerUploads(app: FastifyInstance, deps: Deps) {
-  app.post(catalogue.image.url, async (request, reply) => {
-    const got = await receive(request, reply, deps)
-    if (!('path' in got))
-      return got
-    deps.db.prepare('INSERT INTO uploads (kind, path, mime, bytes, created_at) VALUES (?, ?, ?, ?, ?)')
-      .run('image', got.path, got.mime, got.bytes, Date.now())
-    return [{ relativePath: got.path }]
+  const { db } = deps
+  app.post(catalogue.image.url, async (request) => {
+    let relativePath = ''
+    await receive(request, deps, (got) => {
+      db.prepare('INSERT INTO uploads (kind, path, mime, bytes, created_at, client) VALUES (?, ?, ?, ?, ?, ?)')
+        .run('image', got.path, got.mime, got.bytes, Date.now(), request.ip)
+      relativePath = got.path
+    })
+    return [{ relativePath }]
   })
-  app.post(catalogue.newupload.url, async (request, reply) => {
-    const got = await receive(request, reply, deps)
-    if (!('path' in got))
-      return got
+  app.post(catalogue.newupload.url, async (request) => {
     const redisKey = randomBytes(12).toString('hex')
-    deps.db.prepare('INSERT INTO uploads (kind, path, redis_key, mime, bytes, created_at) VALUES (?, ?, ?, ?, ?, ?)')
-      .run('register', got.path, redisKey, got.mime, got.bytes, Date.now())
+    await receive(request, deps, (got) => {
+      db.prepare('INSERT INTO uploads (kind, path, redis_key, mime, bytes, created_at, client) VALUES (?, ?, ?, ?, ?, ?, ?)')
+        .run('register', got.path, redisKey, got.mime, got.bytes, Date.now(), request.ip)
+    })
     return [{ redisKey }]
   })
+}
+
+const normalPath = (path: string) => path.replace(/^\/+/, '')
+
+/**
+ * Marks an uploaded picture as referred to by a saved record, so the sweep
+ * keeps it. Every feature that saves a record naming an uploaded picture calls
+ * this; it answers whether the path is an upload of this server.
+ */
+export function claimUpload(db: DB, path: string, now = Date.now()): boolean {
+  return db.prepare('UPDATE uploads SET claimed_at = COALESCE(claimed_at, ?) WHERE path = ?').run(now, normalPath(path)).changes > 0
+}
+
+/** Claims an identity or licence photo by the key its upload answered with; its path, or null for an unknown key. */
+export function claimUploadKey(db: DB, key: string, now = Date.now()): string | null {
+  const row = db.prepare('UPDATE uploads SET claimed_at = COALESCE(claimed_at, ?) WHERE redis_key = ? RETURNING path').get(now, key) as { path: string } | undefined
+  return row?.path ?? null
+}
+
+/**
+ * Deletes the uploads no saved record has claimed within a day (file and
+ * row), and partial files a stopped server left behind. Returns how many
+ * uploads went.
+ */
+export function sweepUploads(db: DB, dataDir: string, now = Date.now()): number {
+  const before = now - UNCLAIMED_KEEP_MS
+  const stale = db.prepare('SELECT id, path FROM uploads WHERE claimed_at IS NULL AND created_at < ?').all(before) as Array<{ id: number, path: string }>
+  const forget = db.prepare('DELETE FROM uploads WHERE id = ?')
+  for (const { id, path } of stale) {
+    const file = fileOf(dataDir, path)
+    if (file)
+      rmSync(file, { force: true })
+    forget.run(id)
+  }
+  const root = uploadDir(dataDir)
+  let names: string[] = []
+  try {
+    names = readdirSync(root, { recursive: true, encoding: 'utf8' }).filter(name => name.endsWith(PARTIAL))
+  }
+  catch {}
+  for (const name of names) {
+    const file = join(root, name)
+    try {
+      if (statSync(file).mtimeMs < before)
+        rmSync(file, { force: true })
+    }
+    catch {}
+  }
+  return stale.length
 }

@@ -7,17 +7,21 @@ import { chromium } from 'playwright-core'
 import type { App } from '../../server/src/app.ts'
 import { build, openAppDatabase } from '../../server/src/app.ts'
 import { readConfig } from '../../server/src/config.ts'
+import { maskPhone } from '../../server/src/sms.ts'
 
 export interface TestServer {
   url: string
   app: App
+  /** The simulated SMS gateway's log lines, the only place codes are in the clear. */
+  smsLines: string[]
   close: () => Promise<void>
 }
 
 /** A local platform server on a free port with a fresh database, serving the built app. */
 export async function startServer(env: Record<string, string> = {}): Promise<TestServer> {
   const dataDir = mkdtempSync(join(tmpdir(), 'trevalo-e2e-'))
-  const config = { ...readConfig({ SEED_CARS: '600', LOG: '0', ...env }), dataDir, distDir: resolve('dist'), port: 0 }
+  const smsLines: string[] = []
+  const config = { ...readConfig({ SEED_CARS: '600', LOG: '0', ...env }), dataDir, distDir: resolve('dist'), port: 0, smsLog: (line: string) => smsLines.push(line) }
   const app = await build({ config, db: openAppDatabase(config) })
   await app.listen({ port: 0, host: '127.0.0.1' })
   const address = app.server.address()
@@ -25,6 +29,7 @@ export async function startServer(env: Record<string, string> = {}): Promise<Tes
   return {
     url: `http://127.0.0.1:${port}/`,
     app,
+    smsLines,
     close: async () => {
       await app.close()
       rmSync(dataDir, { recursive: true, force: true })
@@ -71,8 +76,8 @@ export async function openPhone(browser: Browser, url: string, width = 375, heig
 
 /** The latest SMS code the simulated gateway sent to a phone. */
 export function lastSmsCode(server: TestServer, phone: string): string | null {
-  const text = server.app.db.prepare('SELECT text FROM sms_outbox WHERE phone = ? ORDER BY id DESC LIMIT 1').pluck().get(phone) as string | undefined
-  return text?.match(/\d{4,6}/)?.[0] ?? null
+  const line = server.smsLines.findLast(l => l.startsWith(`[sms] to ${maskPhone(phone)}:`))
+  return line?.match(/验证码是(\d{4,6})/)?.[1] ?? null
 }
 
 /** One server and one browser for a test file, started before its tests and stopped after. */

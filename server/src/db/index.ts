@@ -25,11 +25,15 @@ export function migrate(db: DB): string[] {
   return applied
 }
 
-/** Opens (and creates) the database; ":memory:" for a throwaway one. */
-export function openDatabase(file: string): DB {
+/**
+ * Opens (and creates) the database; ":memory:" for a throwaway one. A write
+ * waits up to `busyTimeoutMs` for another connection's write to end, then
+ * fails with SQLITE_BUSY.
+ */
+export function openDatabase(file: string, { busyTimeoutMs = 2000 }: { busyTimeoutMs?: number } = {}): DB {
   if (file !== ':memory:' && !existsSync(dirname(file)))
     mkdirSync(dirname(file), { recursive: true })
-  const db = new Database(file)
+  const db = new Database(file, { timeout: busyTimeoutMs })
   db.pragma('journal_mode = WAL')
   db.pragma('foreign_keys = ON')
   return db

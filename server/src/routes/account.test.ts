@@ -10,13 +10,14 @@ beforeAll(async () => {
 afterAll(() => app.close())
 
 // One login per phone: a second code within a minute would be refused.
-const logins = new Map<string, any>()
-async function login(phone: string) {
+interface LoginReply { errorCode: string, msg: string, data: { token: string, flag: boolean } }
+const logins = new Map<string, LoginReply>()
+async function login(phone: string): Promise<LoginReply> {
   if (!logins.has(phone)) {
     await post(app, '/sms/phoneLogin', { phone })
     logins.set(phone, (await post(app, '/user/phoneLogin', { phone, code: smsCode(app, phone) })).body)
   }
-  return logins.get(phone)
+  return logins.get(phone)!
 }
 
 describe('SMS login', () => {
@@ -63,6 +64,46 @@ describe('SMS login', () => {
     expect((await post(app, '/sms/phoneLogin', { phone: '12345' })).body.msg).toBe('请输入正确的手机号')
     const sent = app.db.prepare('SELECT COUNT(*) FROM sms_outbox WHERE phone IN (?, ?)').pluck().get(phone, '12345')
     expect(sent).toBe(1)
+  })
+})
+
+describe('SMS caps and the code lock', () => {
+  it('caps the codes one client address asks for, across phones', async () => {
+    const client = '10.1.0.1'
+    for (let i = 0; i < 30; i++)
+      expect((await post(app, '/sms/phoneLogin', { phone: `137000000${String(i).padStart(2, '0')}` }, { client })).body.errorCode).toBe('0000')
+    const refused = await post(app, '/sms/phoneLogin', { phone: '13700000099' }, { client })
+    expect(refused.body).toMatchObject({ errorCode: '9999', msg: '验证码发送次数过多，请稍后再试' })
+    expect(() => smsCode(app, '13700000099')).toThrow()
+    expect((await post(app, '/sms/phoneLogin', { phone: '13700000099' }, { client: '10.1.0.2' })).body.errorCode).toBe('0000')
+  })
+
+  it('locks code login for a phone after ten wrong codes, even for the right one', async () => {
+    const phone = '13900000021'
+    const client = '10.1.0.3'
+    let answer = ''
+    for (let i = 0; i < 10; i++) {
+      if (i % 5 === 0) {
+        // Past the resend wait, so a new code can be asked for.
+        app.db.prepare('UPDATE sms_codes SET created_at = created_at - 61000 WHERE phone = ?').run(phone)
+        await post(app, '/sms/phoneLogin', { phone }, { client })
+      }
+      const code = smsCode(app, phone)
+      answer = (await post(app, '/user/phoneLogin', { phone, code: code === '0000' ? '1111' : '0000' }, { client })).body.msg
+    }
+    expect(answer).toBe('验证码错误次数过多，请60分钟后再试')
+    app.db.prepare('UPDATE sms_codes SET created_at = created_at - 61000 WHERE phone = ?').run(phone)
+    await post(app, '/sms/phoneLogin', { phone }, { client })
+    const locked = await post(app, '/user/phoneLogin', { phone, code: smsCode(app, phone) }, { client })
+    expect(locked.body).toMatchObject({ errorCode: '9999', msg: '验证码错误次数过多，请60分钟后再试', data: null })
+  })
+
+  it('keeps no code in the outbox', async () => {
+    const phone = '13900000022'
+    await post(app, '/sms/phoneLogin', { phone })
+    const texts = app.db.prepare('SELECT text FROM sms_outbox WHERE phone = ?').pluck().all(phone) as string[]
+    expect(texts).toEqual(['【Trevalo】您的验证码是****，5分钟内有效。'])
+    expect(texts[0]).not.toContain(smsCode(app, phone))
   })
 })
 

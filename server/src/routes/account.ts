@@ -47,22 +47,19 @@ export const userView = (u: User) => ({
 })
 
 export function registerAccount(app: FastifyInstance, deps: Deps) {
-  // The simulated SMS gateway delivers into the terminal, where a developer reads the code.
-  const log = deps.config.logger ? (line: string) => console.log(line) : () => {}
-
-  endpoint(app, deps, 'logincode', ({ db, body }) => {
+  endpoint(app, deps, 'logincode', ({ db, config, body, request }) => {
     const phone = text(body, 'phone', { max: 20 })
-    sendCode(db, phone, LOGIN, { log })
+    sendCode(db, config, phone, LOGIN, { client: request.ip })
     return ok(null, '发送成功')
   })
 
-  endpoint(app, deps, 'phoneLogin', ({ db, body }) => {
+  endpoint(app, deps, 'phoneLogin', ({ db, config, body }) => {
     const phone = text(body, 'phone', { max: 20 })
     const code = text(body, 'code', { max: 10 })
     assertPhone(phone)
     if (!code)
       throw new Refusal('请输入验证码')
-    verifyCode(db, phone, LOGIN, code)
+    verifyCode(db, config, phone, LOGIN, code)
     let user = db.prepare('SELECT * FROM users WHERE phone = ?').get(phone) as User | undefined
     if (!user) {
       db.prepare('INSERT INTO users (phone, user_account, portrait, share_phone, created_at) VALUES (?, ?, ?, ?, ?)')

@@ -5,6 +5,7 @@ import type { User } from '../auth.ts'
 import { userByToken } from '../auth.ts'
 import type { DB } from '../db/index.ts'
 import type { ServerConfig } from '../config.ts'
+import { BadRequest } from '../bad-request.ts'
 import { fail, Refusal, TOKEN_INVALID } from '../envelope.ts'
 
 export type Body = Record<string, unknown>
@@ -73,11 +74,21 @@ export function endpoint(app: FastifyInstance, deps: Deps, key: EndpointKey, han
 }
 
 // Readers for form fields: every value arrives as text (or a list of texts).
+// Anything else (an object, a nested list) is not from the app's forms.
+
+function scalar(name: string, value: unknown): string {
+  if (value === undefined || value === null)
+    return ''
+  if (typeof value === 'string')
+    return value
+  if (typeof value === 'number' || typeof value === 'boolean')
+    return String(value)
+  throw new BadRequest(`参数格式有误：${name}`)
+}
 
 export function text(body: Body, name: string, { max = 200, required = false, label = name } = {}): string {
   const raw = body[name]
-  const v = Array.isArray(raw) ? raw[0] : raw
-  const s = v === undefined || v === null ? '' : String(v).trim()
+  const s = scalar(name, Array.isArray(raw) ? raw[0] : raw).trim()
   if (required && !s)
     throw new Refusal(`缺少参数：${label}`, '4000')
   if (s.length > max)
@@ -104,11 +115,11 @@ export function list(body: Body, name: string, max = 50): string[] {
   for (const [key, value] of Object.entries(body)) {
     const m = pattern.exec(key)
     if (m)
-      out.push([Number(m[1]), String(Array.isArray(value) ? value[0] : value)])
+      out.push([Number(m[1]), scalar(key, Array.isArray(value) ? value[0] : value)])
   }
   const direct = body[name]
   if (Array.isArray(direct))
-    direct.forEach((v, i) => out.push([i, String(v)]))
+    direct.forEach((v, i) => out.push([i, scalar(name, v)]))
   if (out.length > max)
     throw new Refusal(`参数过多：${name}`, '4000')
   return out.sort((a, b) => a[0] - b[0]).map(([, v]) => v)
