@@ -4,13 +4,6 @@ import { buildVehicleQuery, WHOLESALE_RATE } from '../routes/vehicle-query.ts'
 import { regionColumnsOf } from './regions.ts'
 import { prepared } from './statements.ts'
 
-/**
- * A list takes at most this many matches (125 pages of 8): finding every match
- * of a broad query would cost time in proportion to the whole market, and
- * nobody scrolls that far.
- */
-export const LIST_LIMIT = 1000
-
 export interface CarFactsRow {
   first_reg: string
   mileage: number
@@ -77,35 +70,46 @@ export function carTags(db: DB, ids: number[]): Map<number, Array<{ name: string
   return tags
 }
 
+/** One car of a list reply. */
+export interface CarListEntry {
+  vehicleID: number
+  Image: string
+  title: string
+  mileage: string
+  placingTime: string
+  vehicleSource: string
+  batchViewNum: number
+  money: string
+  spen: Array<{ name: string }>
+}
+
 export interface ListPage {
-  entries: unknown[]
+  entries: CarListEntry[]
   page: { pageNo: number, pageSize: number, pageCount: number, total: number }
 }
 
 const LIST_COLUMNS = 'cars.id, title, cover, mileage, first_reg, source, view_num, price'
 
 /**
- * One page of a car list. The matches are fetched first, up to the cap: when
- * fewer match, those are all of them and the page is cut from them sorted;
- * when the cap is reached, many cars match and the page is read straight off
- * the sort order. Either way no query reads every car of a large market.
+ * One page of a car list, with the true number of matches. The count reads
+ * the matches off the narrowest covering index. The page is then read one of
+ * two ways, whichever visits fewer entries: the matches fetched by their
+ * filter and sorted (about `total` entries), or the sort order's index walked
+ * until the page is full (about (offset + limit) × cars / total entries).
  */
 export function listPage(db: DB, fields: VehicleQueryFields, pageNo: number, pageSize: number, now = new Date()): ListPage {
   const region = fields.vehicleRegion?.trim()
   const regionColumns = region ? regionColumnsOf(db, region) : []
   const matching = buildVehicleQuery(fields, now, { regionColumns })
-  const ids = prepared(db, `SELECT id FROM cars WHERE ${matching.where} LIMIT ${LIST_LIMIT}`).pluck().all(...matching.params) as number[]
-  const total = ids.length
+  const total = prepared(db, `SELECT COUNT(*) FROM cars WHERE ${matching.where}`).pluck().get(...matching.params) as number
   const offset = (pageNo - 1) * pageSize
   const limit = Math.min(pageSize, total - offset)
   let rows: CarRow[] = []
-  if (limit > 0 && total < LIST_LIMIT) {
-    // CROSS JOIN keeps the id list outermost: the cars are looked up by id, never scanned.
-    rows = prepared(db, `SELECT ${LIST_COLUMNS} FROM (SELECT value AS car_id FROM json_each(?)) AS m CROSS JOIN cars ON cars.id = m.car_id
-        ORDER BY ${matching.order} LIMIT ? OFFSET ?`).all(JSON.stringify(ids), limit, offset) as CarRow[]
-  }
-  else if (limit > 0) {
-    const query = buildVehicleQuery(fields, now, { regionColumns, inSortOrder: true })
+  if (limit > 0) {
+    // The highest id stands in for the number of cars on sale: exact enough to choose, and free.
+    const cars = prepared(db, 'SELECT MAX(id) FROM cars').pluck().get() as number
+    const inSortOrder = total * total > (offset + limit) * cars
+    const query = inSortOrder ? buildVehicleQuery(fields, now, { regionColumns, inSortOrder }) : matching
     rows = prepared(db, `SELECT ${LIST_COLUMNS} FROM cars WHERE ${query.where} ORDER BY ${query.order} LIMIT ? OFFSET ?`)
       .all(...query.params, limit, offset) as CarRow[]
   }
@@ -121,7 +125,7 @@ export function listPage(db: DB, fields: VehicleQueryFields, pageNo: number, pag
       vehicleSource: r.source,
       batchViewNum: r.view_num,
       money: moneyText(r.price * rate),
-      spen: tags.get(r.id),
+      spen: tags.get(r.id) ?? [],
     })),
     page: { pageNo, pageSize, pageCount: Math.ceil(total / pageSize), total },
   }

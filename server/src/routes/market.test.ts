@@ -2,6 +2,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { App } from '../app.ts'
 import { createSession } from '../auth.ts'
+import type { BrandGroup, SeriesGroup } from '../queries/catalogue.ts'
 import { post, testApp } from '../../test-support.ts'
 
 let app: App
@@ -17,6 +18,8 @@ const NO_SHARE_PHONE = '13800000004'
 
 const tokenOf = (phone: string) => createSession(app.db, app.db.prepare('SELECT id FROM users WHERE phone = ?').pluck().get(phone) as number)
 
+/** A car of a list reply, as far as these tests read it. */
+interface Entry { vehicleID: number }
 interface CarRow { id: number, price: number, wholesale: number, view_num: number, call_num: number, province: string, city: string, county: string, created_at: number }
 const carRow = (id: number) => app.db.prepare('SELECT * FROM cars WHERE id = ?').get(id) as CarRow
 const someCar = (wholesale: 0 | 1) => app.db.prepare('SELECT id FROM cars WHERE status = 1 AND wholesale = ? ORDER BY id LIMIT 1').pluck().get(wholesale) as number
@@ -38,18 +41,18 @@ describe('regions and the car catalogue', () => {
 
   it('tells the counties of a city name that several provinces have by the province sent with it', async () => {
     const counties = async (fields: Record<string, string>) =>
-      (await post(app, '/cityAddress', fields)).body.data.districts[0].districts.map((c: any) => c.name)
+      (await post(app, '/cityAddress', fields)).body.data.districts[0].districts.map((c: { name: string }) => c.name)
     expect(await counties({ city: '省直辖县', province: '湖北省' })).toEqual(['全市', '仙桃市', '潜江市', '天门市', '神农架林区'])
     expect(await counties({ city: '省直辖县', province: '海南省' })).not.toContain('济源市')
     expect(await counties({ city: '省直辖县' })).toEqual(['全市', '济源市'])
   })
 
   it('walks from the brands to a series\' models', async () => {
-    const brands = (await post(app, '/getBrand')).body.data
-    const vw = brands.flatMap((g: any) => g.brands).find((b: any) => b.brand === '大众')
-    const series = (await post(app, '/getVehicleSeries', { brandId: vw.brandId })).body.data
+    const brands: BrandGroup[] = (await post(app, '/getBrand')).body.data
+    const vw = brands.flatMap(g => g.brands).find(b => b.brand === '大众')!
+    const series: SeriesGroup[] = (await post(app, '/getVehicleSeries', { brandId: vw.brandId! })).body.data
     expect(series[0].item[0]).toEqual({ vehicleSeriesName: '全部车系', vehicleSeriesId: '' })
-    const sagitar = series.flatMap((g: any) => g.item).find((s: any) => s.vehicleSeriesName === '速腾')
+    const sagitar = series.flatMap(g => g.item).find(s => s.vehicleSeriesName === '速腾')!
     const models = (await post(app, '/getVehicleModels', { seriesId: sagitar.vehicleSeriesId })).body.data
     expect(models[0].project[0]).toEqual({ modelNumber: '全部车型', is: false })
     expect(models[1]).toMatchObject({ title: expect.stringMatching(/^\d{4}款$/), project: expect.arrayContaining([{ modelNumber: models[1].title, is: false }]) })
@@ -75,7 +78,7 @@ describe('car lists', () => {
   it('recommends the newest retail cars of a region, with the page beside the data', async () => {
     const { body } = await post(app, '/getVehicleVoList', { area: '北京市', vehicleName: '', pageNo: 1, pageSize: 10 })
     expect(body).toMatchObject({ errorCode: '0000', page: { pageNo: 1, pageSize: 10, pageCount: expect.any(Number), total: expect.any(Number) } })
-    const cars = body.data.map((e: any) => carRow(e.vehicleID))
+    const cars = body.data.map((e: Entry) => carRow(e.vehicleID))
     expect(cars.length).toBeGreaterThan(0)
     for (const c of cars)
       expect([c.wholesale, c.province]).toEqual([0, '北京市'])
@@ -94,7 +97,7 @@ describe('car lists', () => {
   })
 
   it('takes the model list as the app sends it, one indexed field per text', async () => {
-    const { model_text: text, brand, series } = app.db.prepare('SELECT model_text, brand, series FROM cars WHERE status = 1 AND wholesale = 0 LIMIT 1').get() as any
+    const { model_text: text, brand, series } = app.db.prepare('SELECT model_text, brand, series FROM cars WHERE status = 1 AND wholesale = 0 LIMIT 1').get() as { model_text: string, brand: string, series: string }
     const { body } = await post(app, '/getVehicleList', { 'pageNo': 1, 'pageSize': 50, brand, 'model': series, 'type[0]': text, 'type[1]': '不存在的车型' })
     expect(body.data.length).toBeGreaterThan(0)
     for (const e of body.data)
@@ -116,7 +119,42 @@ describe('car lists', () => {
       }
     }
     const retail = (await post(app, '/getVehicleList', { pageNo: 1, pageSize: 50 })).body.data
-    expect(retail.map((e: any) => carRow(e.vehicleID).wholesale)).not.toContain(1)
+    expect(retail.map((e: Entry) => carRow(e.vehicleID).wholesale)).not.toContain(1)
+  })
+})
+
+describe('paging a large market', () => {
+  let big: App
+  beforeAll(async () => {
+    big = await testApp(2600)
+  })
+  afterAll(() => big.close())
+
+  const ids = (sql: string) => big.db.prepare(sql).pluck().all() as number[]
+  const page = async (fields: Record<string, string | number>) => (await post(big, '/getVehicleList', { pageSize: 8, ...fields })).body
+
+  it.each([
+    ['智能排序', 'ORDER BY view_num DESC, id DESC'],
+    ['价格最低', 'ORDER BY price ASC, id ASC'],
+  ])('counts every match and reaches the last page, sorted by %s', async (count, order) => {
+    const retail = ids(`SELECT id FROM cars WHERE status = 1 AND wholesale = 0 ${order}`)
+    expect(retail.length).toBeGreaterThan(1000)
+    const first = await page({ pageNo: 1, count })
+    const pageCount = Math.ceil(retail.length / 8)
+    expect(first.page).toEqual({ pageNo: 1, pageSize: 8, pageCount, total: retail.length })
+    const seen: number[] = []
+    for (let pageNo = 1; pageNo <= pageCount; pageNo++)
+      seen.push(...(await page({ pageNo, count })).data.map((e: Entry) => e.vehicleID))
+    expect(seen).toEqual(retail)
+    expect((await page({ pageNo: pageCount + 1, count })).data).toEqual([])
+  })
+
+  it('counts the matches of a condition beside the page', async () => {
+    const suvs = ids(`SELECT id FROM cars WHERE status = 1 AND wholesale = 0 AND level = 'SUV' ORDER BY created_at DESC, id DESC`)
+    const pageCount = Math.ceil(suvs.length / 8)
+    const last = await page({ pageNo: pageCount, vehicleLevel: 'SUV', count: '最新发布' })
+    expect(last.page).toEqual({ pageNo: pageCount, pageSize: 8, pageCount, total: suvs.length })
+    expect(last.data.map((e: Entry) => e.vehicleID)).toEqual(suvs.slice((pageCount - 1) * 8))
   })
 })
 

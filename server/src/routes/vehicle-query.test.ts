@@ -78,7 +78,7 @@ function matching(fields: VehicleQueryFields): number[] {
   }
   const ids = read(false)
   expect(read(true)).toEqual(ids)
-  expect(listPage(db, fields, 1, 50, NOW).entries.map((e: any) => e.vehicleID)).toEqual(ids)
+  expect(listPage(db, fields, 1, 50, NOW).entries.map(e => e.vehicleID)).toEqual(ids)
   return ids
 }
 const sorted = (ids: number[]) => [...ids].sort((a, b) => a - b)
@@ -162,7 +162,7 @@ describe('paging', () => {
   it('splits the list into pages that neither overlap nor leave a car out', () => {
     const pages = [1, 2, 3, 4, 5].map(n => listPage(db, { count: '价格最低' }, n, 2, NOW))
     expect(pages.map(p => p.page)).toEqual([1, 2, 3, 4, 5].map(pageNo => ({ pageNo, pageSize: 2, pageCount: 4, total: 7 })))
-    expect(pages.flatMap(p => p.entries.map((e: any) => e.vehicleID))).toEqual([3, 2, 7, 1, 4, 5, 6])
+    expect(pages.flatMap(p => p.entries.map(e => e.vehicleID))).toEqual([3, 2, 7, 1, 4, 5, 6])
     expect(pages[4].entries).toEqual([])
   })
 
@@ -183,7 +183,7 @@ describe('paging', () => {
       money: '9.80万',
       spen: [],
     })
-    const [wholesale] = listPage(db, { wholesale: true }, 1, 8, NOW).entries as any[]
+    const [wholesale] = listPage(db, { wholesale: true }, 1, 8, NOW).entries
     expect(wholesale.money).toBe('38.00万')
   })
 })

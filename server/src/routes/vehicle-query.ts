@@ -91,7 +91,9 @@ export interface QueryOptions {
   /**
    * For reading a page straight off the sort order's index when many cars
    * match: the filter columns are kept off their own indexes (a unary "+"), so
-   * the planner cannot choose to fetch and sort every match instead.
+   * the planner cannot choose to fetch and sort every match instead. Without
+   * it the sort column is kept off its index, so that the matches are read by
+   * their filter and sorted.
    */
   inSortOrder?: boolean
   /**
@@ -102,8 +104,9 @@ export interface QueryOptions {
 }
 
 export function buildVehicleQuery(fields: VehicleQueryFields, now: Date = new Date(), { inSortOrder = false, regionColumns }: QueryOptions = {}): VehicleQuery {
-  const order = ORDERS[(fields.count ?? '').trim()] ?? ORDERS.智能排序
-  const sortColumn = order.split(' ')[0]
+  const sortOrder = ORDERS[(fields.count ?? '').trim()] ?? ORDERS.智能排序
+  const sortColumn = sortOrder.split(' ')[0]
+  const order = inSortOrder ? sortOrder : `+${sortOrder}`
   const c = (column: string) => (inSortOrder && column !== 'status' && column !== sortColumn ? `+${column}` : column)
   const where: string[] = [`${c('status')} = 1`, `${c('wholesale')} = ?`]
   const params: unknown[] = [fields.wholesale ? 1 : 0]
