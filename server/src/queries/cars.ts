@@ -139,12 +139,28 @@ export function carImages(db: DB, id: number): string[] {
   return prepared(db, 'SELECT path FROM car_images WHERE car_id = ? ORDER BY position').pluck().all(id) as string[]
 }
 
-/** Counts a view or a call of a car; false when there is no such car. */
-export function countCarView(db: DB, id: number, kind: 'view' | 'call'): boolean {
-  const sql = kind === 'view'
-    ? 'UPDATE cars SET view_num = view_num + 1 WHERE id = ?'
-    : 'UPDATE cars SET call_num = call_num + 1 WHERE id = ?'
-  return prepared(db, sql).run(id).changes > 0
+/** A client counts one view and one call of a car in this time. */
+export const VIEW_WINDOW_MS = 60 * 60_000
+
+export const VIEW_KINDS = { call: 1, view: 2 } as const
+
+/**
+ * Counts a view or a call of a car, at most once per client in the window;
+ * true when it was counted. The car must exist.
+ */
+export function countCarView(db: DB, carId: number, kind: keyof typeof VIEW_KINDS, client: string, now = Date.now()): boolean {
+  return db.transaction(() => {
+    prepared(db, 'DELETE FROM car_view_marks WHERE counted_at <= ?').run(now - VIEW_WINDOW_MS)
+    const fresh = prepared(db, 'INSERT INTO car_view_marks (car_id, kind, client, counted_at) VALUES (?, ?, ?, ?) ON CONFLICT DO NOTHING')
+      .run(carId, VIEW_KINDS[kind], client, now).changes > 0
+    if (fresh) {
+      const sql = kind === 'view'
+        ? 'UPDATE cars SET view_num = view_num + 1 WHERE id = ?'
+        : 'UPDATE cars SET call_num = call_num + 1 WHERE id = ?'
+      prepared(db, sql).run(carId)
+    }
+    return fresh
+  })()
 }
 
 /** Collects the car, or uncollects it when it was collected; true when it is now collected. */

@@ -3,11 +3,16 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { App } from '../app.ts'
 import { createSession } from '../auth.ts'
 import type { BrandGroup, SeriesGroup } from '../queries/catalogue.ts'
+import { VIEW_WINDOW_MS } from '../queries/cars.ts'
 import { post, testApp } from '../../test-support.ts'
 
 let app: App
+/** Retail cars that no other test counts, taken one per test that counts. */
+let retailCars: number[]
+let nextRetail = 0
 beforeAll(async () => {
   app = await testApp(200)
+  retailCars = app.db.prepare('SELECT id FROM cars WHERE status = 1 AND wholesale = 0 ORDER BY id DESC').pluck().all() as number[]
 })
 afterAll(() => app.close())
 
@@ -22,6 +27,17 @@ const tokenOf = (phone: string) => createSession(app.db, app.db.prepare('SELECT 
 interface Entry { vehicleID: number }
 interface CarRow { id: number, price: number, wholesale: number, view_num: number, call_num: number, province: string, city: string, county: string, created_at: number }
 const carRow = (id: number) => app.db.prepare('SELECT * FROM cars WHERE id = ?').get(id) as CarRow
+/** Posts from a given client address. */
+async function postFrom(ip: string, url: string, fields: Record<string, string | number>) {
+  const res = await app.inject({
+    method: 'POST',
+    url,
+    remoteAddress: ip,
+    headers: { 'content-type': 'application/x-www-form-urlencoded;charset=utf-8' },
+    payload: new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)])).toString(),
+  })
+  return { status: res.statusCode, body: res.json() }
+}
 const someCar = (wholesale: 0 | 1) => app.db.prepare('SELECT id FROM cars WHERE status = 1 AND wholesale = ? ORDER BY id LIMIT 1').pluck().get(wholesale) as number
 
 describe('regions and the car catalogue', () => {
@@ -187,15 +203,62 @@ describe('car detail', () => {
     expect(body.data.money).toBe(`${(Math.round(carRow(id).price * 95) / 100).toFixed(2)}万`)
   })
 
-  it('counts views and calls, and refuses other kinds of count', async () => {
-    const id = someCar(0)
-    const before = carRow(id)
-    expect((await post(app, '/addCarViewNum', { vehicleId: id, type: 2 })).body).toMatchObject({ errorCode: '0000', data: true })
-    await post(app, '/addCarViewNum', { vehicleId: id, type: 1 })
-    expect((await post(app, '/addCarViewNum', { vehicleId: id, type: 3 })).body.msg).toBe('参数无效：type')
+  it('refuses counts of other kinds and of cars that do not exist', async () => {
+    expect((await post(app, '/addCarViewNum', { vehicleId: someCar(0), type: 3 })).body.msg).toBe('参数无效：type')
     expect((await post(app, '/addCarViewNum', { vehicleId: 999999, type: 2 })).body.msg).toBe('车辆不存在')
+  })
+
+  // A step is a count sent from an address, by a visitor or a user, or "later": an hour passing.
+  type Step = [ip: string, phone: string | null, type: 1 | 2] | 'later'
+  const A = '10.0.0.1'
+  const B = '10.0.0.2'
+  it.each<[string, Step[], [views: number, calls: number]]>([
+    ['the same visitor twice', [[A, null, 2], [A, null, 2]], [1, 0]],
+    ['visitors at two addresses', [[A, null, 2], [B, null, 2]], [2, 0]],
+    ['a visitor, then a user at the same address', [[A, null, 2], [A, PRIVATE, 2]], [2, 0]],
+    ['the same user twice', [[A, PRIVATE, 2], [A, PRIVATE, 2]], [1, 0]],
+    ['two users at one address', [[A, PRIVATE, 2], [A, DEALER, 2]], [2, 0]],
+    ['a view and a call', [[A, null, 2], [A, null, 1]], [1, 1]],
+    ['the same call twice', [[A, null, 1], [A, null, 1]], [0, 1]],
+    ['the same visitor an hour apart', [[A, null, 2], 'later', [A, null, 2]], [2, 0]],
+  ])('counts %s', async (_name, steps, [views, calls]) => {
+    const id = retailCars[nextRetail++]
+    const before = carRow(id)
+    for (const step of steps) {
+      if (step === 'later') {
+        app.db.prepare('UPDATE car_view_marks SET counted_at = counted_at - ?').run(VIEW_WINDOW_MS)
+        continue
+      }
+      const [ip, phone, type] = step
+      const fields = { vehicleId: id, type, ...(phone ? { token: tokenOf(phone) } : {}) }
+      expect((await postFrom(ip, '/addCarViewNum', fields)).body).toMatchObject({ errorCode: '0000', data: true })
+    }
     const { data } = (await post(app, '/getVehicleById', { vehicleId: id })).body
-    expect([data.batchViewNum, data.saleViewNum]).toEqual([before.view_num + 1, before.call_num + 1])
+    expect([data.batchViewNum - before.view_num, data.saleViewNum - before.call_num]).toEqual([views, calls])
+  })
+
+  it('forgets counts older than an hour', async () => {
+    const [first, second] = [retailCars[nextRetail++], retailCars[nextRetail++]]
+    await postFrom(A, '/addCarViewNum', { vehicleId: first, type: 2 })
+    app.db.prepare('UPDATE car_view_marks SET counted_at = counted_at - ? WHERE car_id = ?').run(VIEW_WINDOW_MS, first)
+    await postFrom(A, '/addCarViewNum', { vehicleId: second, type: 2 })
+    expect(app.db.prepare('SELECT car_id FROM car_view_marks WHERE car_id IN (?, ?)').pluck().all(first, second)).toEqual([second])
+  })
+
+  it.each([
+    ['a private user', 'a retail car', PRIVATE, 0, '0000'],
+    ['a private user', 'a wholesale car', PRIVATE, 1, '请先成为商家'],
+    ['a dealer', 'a wholesale car', DEALER, 1, '0000'],
+    ['a dealer\'s staff', 'a wholesale car', STAFF, 1, '0000'],
+  ] as const)('%s collecting and noting %s', async (_who, _car, phone, wholesale, outcome) => {
+    const id = wholesale ? someCar(1) : retailCars[nextRetail++]
+    const token = tokenOf(phone)
+    const replies = [
+      (await post(app, '/collection/addUserCollectionById', { vehicleId: id, userId: 1, token })).body,
+      (await post(app, '/addPhoneNote', { phone: '13912345678', carId: id, token })).body,
+    ]
+    for (const reply of replies)
+      expect(outcome === '0000' ? reply.errorCode : reply.msg).toBe(outcome)
   })
 
   it('toggles a favourite of the token\'s user', async () => {

@@ -38,6 +38,14 @@ function existingCar(db: DB, id: number): CarRow {
   return car
 }
 
+/** A car the user may act on: a wholesale car only for the dealers who may read it. */
+function readableCar(ctx: Context, id: number): CarRow {
+  const car = existingCar(ctx.db, id)
+  if (car.wholesale === 1)
+    requireTrader(ctx)
+  return car
+}
+
 export function registerMarket(app: FastifyInstance, deps: Deps) {
   endpoint(app, deps, 'getAddress', ({ db, body }) => {
     const province = text(body, 'province', { max: 50 })
@@ -131,18 +139,19 @@ export function registerMarket(app: FastifyInstance, deps: Deps) {
     })
   })
 
-  endpoint(app, deps, 'addCarViewNum', ({ db, body }) => {
-    const id = integer(body, 'vehicleId', { min: 1 })
+  // A view or call counts once an hour per client: its address, and its user when logged in.
+  endpoint(app, deps, 'addCarViewNum', ({ db, body, user, request }) => {
+    const car = existingCar(db, integer(body, 'vehicleId', { min: 1 }))
     const type = integer(body, 'type', { min: 1, max: 2 })
-    if (!countCarView(db, id, type === 2 ? 'view' : 'call'))
-      throw new Refusal('车辆不存在')
+    const client = user ? `${request.ip} ${user.id}` : request.ip
+    countCarView(db, car.id, type === 2 ? 'view' : 'call', client)
     return ok(true)
   })
 
   // `userId` is ignored: a favourite always belongs to the token's user.
   endpoint(app, deps, 'addUserCollectionById', (ctx) => {
     const user = ctx.requireUser()
-    const car = existingCar(ctx.db, integer(ctx.body, 'vehicleId', { min: 1 }))
+    const car = readableCar(ctx, integer(ctx.body, 'vehicleId', { min: 1 }))
     return toggleCollection(ctx.db, user.id, car.id) ? ok(true, '收藏成功') : ok(false, '取消收藏')
   })
 
@@ -151,7 +160,7 @@ export function registerMarket(app: FastifyInstance, deps: Deps) {
     const phone = text(ctx.body, 'phone', { max: 20, required: true, label: '电话号码' })
     if (!/^[0-9+\- ]{3,20}$/.test(phone))
       throw new Refusal('电话号码无效')
-    const car = existingCar(ctx.db, integer(ctx.body, 'carId', { min: 1 }))
+    const car = readableCar(ctx, integer(ctx.body, 'carId', { min: 1 }))
     addPhoneNote(ctx.db, user.id, car, phone)
     return ok(true)
   })

@@ -22,3 +22,16 @@ CREATE INDEX cars_title ON cars(status, wholesale, title,
   brand_id, series_id, model_year, province, city, county, model_text);
 
 ANALYZE;
+
+-- The views and calls of a car counted in the last hour, one row per car, kind
+-- and client (address, and user when logged in): a client counts once an
+-- hour, so reloading a car does not inflate its numbers. Older rows are pruned.
+CREATE TABLE car_view_marks (
+  car_id INTEGER NOT NULL REFERENCES cars(id) ON DELETE CASCADE,
+  -- 1 a call, 2 a view.
+  kind INTEGER NOT NULL,
+  client TEXT NOT NULL,
+  counted_at INTEGER NOT NULL,
+  PRIMARY KEY (car_id, kind, client)
+) WITHOUT ROWID;
+CREATE INDEX car_view_marks_counted ON car_view_marks(counted_at);
