@@ -1,3 +1,8 @@
+import type { Router } from 'vue-router'
+import type { Envelope } from '@contract/envelope'
+import { isOk, textOf } from '@contract/envelope'
+import { isAppPath } from '@/core/router/safe-push'
+
 /** The first check that stops a send or a login, top to bottom. */
 export function loginProblem(phone: string, code: string | null): string | null {
   if (!phone)
@@ -6,3 +11,32 @@ export function loginProblem(phone: string, code: string | null): string | null 
     return '请输入验证码'
   return null
 }
+
+export const CODE_SENT = '发送成功'
+
+/**
+ * What the code request's reply means for the screen: only an accepted
+ * request starts the countdown; a refusal (a malformed number, too many
+ * requests) shows the server's reason, since no code is on its way.
+ */
+export function codeRequestOutcome(reply: Envelope): { countdown: boolean, toast: string } {
+  if (isOk(reply))
+    return { countdown: true, toast: CODE_SENT }
+  return { countdown: false, toast: textOf(reply.msg) }
+}
+
+export const PROFILE_EDITOR = '/User/changeuserinfo'
+
+/**
+ * The screen a login came from, when it asked to be returned to: only a path
+ * of the route table, and never the login screen itself.
+ */
+export function returnPath(router: Router, redirect: unknown): string | null {
+  if (!isAppPath(router, redirect))
+    return null
+  return router.resolve(redirect).name === 'denglu' ? null : redirect
+}
+
+/** Where a successful login goes: the profile editor when the server asks for it, else back or home. */
+export const loginTarget = (flag: unknown, back: string | null): string =>
+  flag ? PROFILE_EDITOR : back ?? '/'
