@@ -1,7 +1,10 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
+import type { VueWrapper } from '@vue/test-utils'
 import { flushPromises } from '@vue/test-utils'
+import App from '@/app/App.vue'
 import Denglu from './Denglu.vue'
 import TabbarPageUserCenter from './TabbarPageUserCenter.vue'
+import { codeRequestOutcome, loginTarget, returnPath } from './login'
 import { centerParts, changedParts } from './user-center'
 import { bodyText, createHarness, mountWith, settle } from '../../tests/unit/mount'
 import { envelope, reply, useMockServer } from '../../tests/unit/msw'
@@ -17,6 +20,16 @@ afterEach(() => {
   vi.useRealTimers()
 })
 
+const PHONE = 'input[placeholder="请输入您的手机号"]'
+const CODE = 'input[placeholder="请输入手机验证码"]'
+
+/** Types into the login form as a user does. */
+async function fillLogin(w: VueWrapper, phone: string, code?: string) {
+  await w.find(PHONE).setValue(phone)
+  if (code !== undefined)
+    await w.find(CODE).setValue(code)
+}
+
 describe('login', () => {
   it.each([
     ['发送', '请输入电话'],
@@ -30,26 +43,49 @@ describe('login', () => {
     expect(sent).toHaveLength(0)
   })
 
-  it('starts the 120 s countdown on any reply, even a refusal, and shows "发送成功"', async () => {
-    server.use(reply('/sms/phoneLogin', envelope(null, '9999', '验证码发送太频繁，请稍后再试')))
+  it('starts the 120 s countdown when the code is sent and shows "发送成功"', async () => {
+    server.use(reply('/sms/phoneLogin', envelope(null)))
     const h = createHarness()
     const w = await mountWith(Denglu, h, {}, '/Denglu')
-    await w.find('input[type=number]').setValue('13800000001')
+    await fillLogin(w, '13800000001')
     vi.useFakeTimers({ shouldAdvanceTime: true })
     await w.find('.denglu__send').trigger('click')
     await vi.waitFor(() => expect(w.find('.denglu__count').exists()).toBe(true))
     expect(w.find('.denglu__count').text()).toBe('120s')
     expect(bodyText()).toContain('发送成功')
-    expect(sent[0].fields.get('phone')).toBe('13800000001')
     await vi.advanceTimersByTimeAsync(119_000)
     expect(w.find('.denglu__count').text()).toBe('1s')
     await vi.advanceTimersByTimeAsync(1000)
     expect(w.find('.denglu__send').text()).toBe('发送')
   })
 
-  it('limits the code to four characters', async () => {
+  it.each([
+    ['a malformed number', '1380000', '请输入正确的手机号'],
+    ['too many requests', '13800000001', '验证码发送太频繁，请稍后再试'],
+  ])('a refused code request (%s) shows the server\'s reason and starts no countdown', async (_case, phone, msg) => {
+    server.use(reply('/sms/phoneLogin', envelope(null, '9999', msg)))
     const w = await mountWith(Denglu, createHarness(), {}, '/Denglu')
-    expect(w.find('input[type=tel]').attributes('maxlength')).toBe('4')
+    await fillLogin(w, phone)
+    await w.find('.denglu__send').trigger('click')
+    await vi.waitFor(() => expect(bodyText()).toContain(msg))
+    expect(bodyText()).not.toContain('发送成功')
+    expect(w.find('.denglu__count').exists()).toBe(false)
+    expect(w.find('.denglu__send').text()).toBe('发送')
+  })
+
+  it.each(['013800000001', '1e3', '+86 138'])('sends the phone "%s" exactly as typed', async (typed) => {
+    server.use(reply('/sms/phoneLogin', envelope(null)))
+    const w = await mountWith(Denglu, createHarness(), {}, '/Denglu')
+    await fillLogin(w, typed)
+    await w.find('.denglu__send').trigger('click')
+    await vi.waitFor(() => expect(sent).toHaveLength(1))
+    expect(sent[0].fields.get('phone')).toBe(typed)
+  })
+
+  it('offers the telephone keypad for the phone and limits the code to four characters', async () => {
+    const w = await mountWith(Denglu, createHarness(), {}, '/Denglu')
+    expect(w.find(PHONE).attributes()).toMatchObject({ type: 'tel', inputmode: 'tel' })
+    expect(w.find(CODE).attributes('maxlength')).toBe('4')
   })
 
   it.each([
@@ -61,8 +97,7 @@ describe('login', () => {
     const h = createHarness()
     await h.router.push('/UserCenter')
     const w = await mountWith(Denglu, h, {}, '/Denglu')
-    await w.find('input[type=number]').setValue('13800000001')
-    await w.find('input[type=tel]').setValue('1234')
+    await fillLogin(w, '13800000001', '1234')
     await w.find('.denglu__submit').trigger('click')
     await vi.waitFor(() => expect(h.router.currentRoute.value.path).toBe(path))
     expect(h.storage.getItem('STORAGE_PREFIX_Token')).toBe('{"value":"abc123","time":0,"end":0}')
@@ -75,13 +110,61 @@ describe('login', () => {
     server.use(reply('/user/phoneLogin', envelope(null, '9999', '验证码错误')))
     const h = createHarness()
     const w = await mountWith(Denglu, h, {}, '/Denglu')
-    await w.find('input[type=number]').setValue('13800000001')
-    await w.find('input[type=tel]').setValue('9999')
+    await fillLogin(w, '13800000001', '9999')
     await w.find('.denglu__submit').trigger('click')
     await settle(20)
     expect(bodyText()).toContain('验证码错误')
     expect(h.router.currentRoute.value.path).toBe('/Denglu')
-    expect((w.find('input[type=tel]').element as HTMLInputElement).value).toBe('9999')
+    expect((w.find(CODE).element as HTMLInputElement).value).toBe('9999')
+  })
+
+  it.each([
+    ['/Home/showcar/5', undefined, '/Home/showcar/5'],
+    ['/Home/showcar/5?title=批车', undefined, '/Home/showcar/5?title=批车'],
+    ['/Home/showcar/5', true, '/User/changeuserinfo'],
+    ['https://example.com/', undefined, '/'],
+    ['//example.com/x', undefined, '/'],
+    ['/Denglu', undefined, '/'],
+  ])('a login asked to return to %s with flag %s goes to %s', async (redirect, flag, path) => {
+    server.use(reply('/user/phoneLogin', envelope({ token: 'abc123', flag }, '0000', '登录成功')))
+    const h = createHarness()
+    const w = await mountWith(Denglu, h, {}, `/Denglu?redirect=${encodeURIComponent(redirect)}`)
+    await fillLogin(w, '13800000001', '1234')
+    await w.find('.denglu__submit').trigger('click')
+    await vi.waitFor(() => expect(decodeURIComponent(h.router.currentRoute.value.fullPath)).toBe(path))
+  })
+})
+
+describe('login rules', () => {
+  it.each([
+    [envelope(null), { countdown: true, toast: '发送成功' }],
+    [envelope(null, '9999', '请输入正确的手机号'), { countdown: false, toast: '请输入正确的手机号' }],
+    [{ msg: '服务繁忙' }, { countdown: false, toast: '服务繁忙' }],
+    [{}, { countdown: false, toast: '' }],
+  ])('the code reply %j gives %j', (r, outcome) => {
+    expect(codeRequestOutcome(r)).toEqual(outcome)
+  })
+
+  it.each([
+    ['/Home/showcar/7', '/Home/showcar/7'],
+    ['/UserCenter', '/UserCenter'],
+    ['/Denglu?redirect=/Denglu', null],
+    ['/no/such/screen', null],
+    ['javascript:alert(1)', null],
+    ['\\\\evil', null],
+    [['/Home/showcar/7'], null],
+    [undefined, null],
+  ])('a return path %j is taken as %j', (redirect, taken) => {
+    expect(returnPath(createHarness().router, redirect)).toBe(taken)
+  })
+
+  it.each([
+    [true, '/x', '/User/changeuserinfo'],
+    [1, null, '/User/changeuserinfo'],
+    [false, '/x', '/x'],
+    ['', null, '/'],
+  ])('flag %j with return path %j leads to %s', (flag, back, target) => {
+    expect(loginTarget(flag, back)).toBe(target)
   })
 })
 
@@ -144,7 +227,7 @@ describe('user center', () => {
     expect(judged).toBe(1)
   })
 
-  it('cancelling logout keeps the login with an emptied header; confirming removes the token', async () => {
+  it('cancelling logout leaves the user as shown; confirming empties the header and removes the token', async () => {
     server.use(reply('/getPageMenu', userMenus()))
     const h = createHarness({ storage: { STORAGE_PREFIX_Token: '{"value":"t1","time":0,"end":0}' } })
     const w = await mountWith(TabbarPageUserCenter, h, {}, '/UserCenter')
@@ -152,18 +235,42 @@ describe('user center', () => {
     await w.find('.user-center__logout').trigger('click')
     await flushPromises()
     expect(bodyText()).toContain('您确定要退出么')
-    expect(w.text()).toContain('￥0')
-    expect(w.text()).not.toContain('张伟')
     ;(document.querySelector('.van-dialog__cancel') as HTMLElement).click()
     await settle(10)
+    expect(w.text()).toContain('昵称：张伟')
+    expect(w.text()).toContain('￥12.50')
     expect(w.text()).toContain('退出登录')
 
+    server.use(reply('/getPageMenu', userMenus({})))
     await w.find('.user-center__logout').trigger('click')
     await flushPromises()
     ;(document.querySelector('.van-dialog__confirm') as HTMLElement).click()
     await settle(20)
     expect(h.storage.getItem('STORAGE_PREFIX_Token')).toBeNull()
     expect(w.text()).toContain('点击登录')
+    expect(w.text()).toContain('￥0')
     expect(sent.at(-1)!.fields.get('token')).toBe('')
+  })
+
+  it('shows the logged-in view on the way back from a login that went on to the profile editor', async () => {
+    server.use(
+      reply('/getPageMenu', f => (f.get('token') ? userMenus() : userMenus({}))),
+      reply('/user/phoneLogin', envelope({ token: 'new-user', flag: true }, '0000', '登录成功')),
+    )
+    const h = createHarness()
+    const app = await mountWith(App, h, {}, '/UserCenter')
+    await vi.waitFor(() => expect(app.text()).toContain('点击登录'))
+    await app.find('.user-center__login').trigger('click')
+    await vi.waitFor(() => expect(app.find(PHONE).exists()).toBe(true))
+    await fillLogin(app, '13800000004', '1234')
+    await app.find('.denglu__submit').trigger('click')
+    await vi.waitFor(() => expect(h.router.currentRoute.value.path).toBe('/User/changeuserinfo'))
+
+    h.router.back()
+    await vi.waitFor(() => expect(app.text()).toContain('昵称：张伟'))
+    expect(app.text()).not.toContain('点击登录')
+    expect(app.text()).toContain('退出登录')
+    expect(sent.filter(s => s.path === '/getPageMenu').at(-1)!.fields.get('token')).toBe('new-user')
+    app.unmount()
   })
 })
