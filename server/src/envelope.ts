@@ -1,18 +1,20 @@
-/** The reply envelope: errorCode "0000" means success. */
-export interface Envelope<T = unknown> {
+import type { Envelope as WireEnvelope } from '../../contract/envelope.ts'
+import { SUCCESS_CODE } from '../../contract/envelope.ts'
+
+export { TOKEN_INVALID } from '../../contract/envelope.ts'
+
+/** The envelope as this server sends it: every member present, the code a text. */
+export interface Envelope<T = unknown> extends WireEnvelope<T> {
   errorCode: string
   msg: string
   data: T
-  [extra: string]: unknown
 }
 
 export const ok = <T>(data: T, msg = '成功', extra: Record<string, unknown> = {}): Envelope<T> =>
-  ({ errorCode: '0000', msg, data, ...extra })
+  ({ errorCode: SUCCESS_CODE, msg, data, ...extra })
 
 export const fail = (msg: string, errorCode = '9999', data: unknown = null): Envelope =>
   ({ errorCode, msg, data })
-
-export const TOKEN_INVALID = 'token无效'
 
 /** A request the server refuses; its message goes to the user as `msg`. */
 export class Refusal extends Error {
