@@ -1,13 +1,14 @@
 import { describe, expect, it, vi } from 'vitest'
 import TabbarPageHome from './TabbarPageHome.vue'
 import { promotedCars } from './api'
-import { bodyText, createHarness, mountWith, settle } from '../../tests/unit/mount'
-import { envelope, reply, useMockServer } from '../../tests/unit/msw'
+import { bodyText, createHarness, mountWith, ORIGIN, settle } from '../../tests/unit/mount'
+import { envelope, http, HttpResponse, reply, useMockServer } from '../../tests/unit/msw'
 
 const { server, sent } = useMockServer()
 
 const car = (over: object = {}) => ({ vehicleID: 7, Image: 'static/cars/car-01.jpg', title: '大众 速腾', mileage: '3.2万公里', placingTime: '2019年05月', batchViewNum: 12, money: '9.80万', spen: [{ name: '急售' }], ...over })
 const carsReply = (n: number) => ({ ...envelope(Array.from({ length: n }, (_, i) => car({ vehicleID: i + 1 }))), page: { pageCount: 3 } })
+const lost = (path: string) => http.post(`${ORIGIN}${path}`, () => HttpResponse.error())
 const homeMenu = (ads: unknown) => envelope({ data: [{ data: [] }, { data: [] }, { data: [{ data: ads }] }] })
 
 describe('home menu', () => {
@@ -67,5 +68,43 @@ describe('home tab', () => {
     await vi.waitFor(() => expect(h.router.currentRoute.value.path).toBe('/Home/showcar/1'))
     await settle(10)
     expect(Object.fromEntries(sent.find(s => s.path === '/addCarViewNum')!.fields)).toMatchObject({ vehicleId: '1', type: '2' })
+  })
+
+  it('a carousel picture opens its car without counting a view', async () => {
+    server.use(reply('/getPageMenu', homeMenu([{ adUrl: '42', adPhoto: 'static/banners/banner-1.jpg' }])), reply('/getVehicleVoList', carsReply(1)))
+    const h = createHarness()
+    const w = await mountWith(TabbarPageHome, h)
+    await vi.waitFor(() => expect(w.find('.van-swipe-item').exists()).toBe(true))
+    await w.find('.van-swipe-item').trigger('click')
+    await vi.waitFor(() => expect(h.router.currentRoute.value.path).toBe('/Home/showcar/42'))
+    await settle(10)
+    expect(sent.some(s => s.path === '/addCarViewNum')).toBe(false)
+  })
+
+  it.each([
+    ['the carousel', '/getPageMenu', '.home__carousel .van-swipe-item'],
+    ['the cars', '/getVehicleVoList', '.car-row'],
+  ])('%s that did not arrive at first show a retry, and load on the tap once the server answers', async (_part, path, shown) => {
+    const answers = [reply('/getPageMenu', homeMenu([{ adUrl: '5', adPhoto: 'a.jpg' }])), reply('/getVehicleVoList', carsReply(2))]
+    server.use(lost(path), ...answers)
+    const w = await mountWith(TabbarPageHome, createHarness())
+    await vi.waitFor(() => expect(w.find('.load-retry').exists()).toBe(true))
+    expect(w.find(shown).exists()).toBe(false)
+
+    server.resetHandlers(...answers)
+    await w.find('.load-retry__button').trigger('click')
+    await vi.waitFor(() => expect(w.find(shown).exists()).toBe(true))
+    expect(w.find('.load-retry').exists()).toBe(false)
+  })
+
+  it('a reload that gets no reply keeps the cars on display without a retry', async () => {
+    server.use(reply('/getPageMenu', homeMenu([])), reply('/getVehicleVoList', carsReply(2)))
+    const w = await mountWith(TabbarPageHome, createHarness())
+    await vi.waitFor(() => expect(w.findAll('.car-row')).toHaveLength(2))
+    server.use(lost('/getVehicleVoList'))
+    ;(w.vm as unknown as { $: { setupState: { onRegion: (t: string) => void } } }).$.setupState.onRegion('安徽省')
+    await settle(20)
+    expect(w.findAll('.car-row')).toHaveLength(2)
+    expect(w.find('.load-retry').exists()).toBe(false)
   })
 })
