@@ -1,13 +1,13 @@
 import { describe, expect, it } from 'vitest'
 import { defineComponent, h } from 'vue'
 import { Popup } from 'vant'
-import { bodyText, createHarness, mountWith } from '../../tests/unit/mount'
-import { envelope, reply, useMockServer } from '../../tests/unit/msw'
+import { bodyText, createHarness, mountWith, ORIGIN } from '../../tests/unit/mount'
+import { envelope, http, HttpResponse, reply, useMockServer } from '../../tests/unit/msw'
 import type { SwipeDirection } from '@/core/support/swipe'
 import type { DiquArea } from './diqu'
 import { cityChoice, countyChoice, diquSwipe, lastWord, provinceChoice } from './diqu'
 import Diqu from './Diqu.vue'
-import { highlighted, idle, openPanels, swipe, tap } from './test-helpers'
+import { highlighted, idle, openPanels, swipe, tap, tapBack, tapRetry } from './test-helpers'
 
 const group = (tap: string, ...provinces: [string, number | null][]) =>
   ({ tap, title: tap === '#' ? '全国' : tap, brands: provinces.map(([province, provinceId]) => ({ province, provinceId })) })
@@ -57,7 +57,7 @@ describe('region rules', () => {
 })
 
 describe('region picker', () => {
-  const { sent } = useMockServer(
+  const { server, sent } = useMockServer(
     reply('/address', (f) => {
       if (f.get('province') === '')
         return envelope([group('#', ['全国', null]), group('A', ['安徽省', 340000]), group('B', ['北京市', 110000])])
@@ -93,6 +93,7 @@ describe('region picker', () => {
     await tap(wrapper, '合肥市')
     expect(sent.at(-1)).toMatchObject({ path: '/cityAddress' })
     expect(sent.at(-1)?.fields.get('city')).toBe('合肥市')
+    expect(sent.at(-1)?.fields.get('province')).toBe('安徽省')
     expect(openPanels()).toEqual(['安徽省', '合肥市'])
     await tap(wrapper, '瑶海区')
     expect(reported(wrapper)).toEqual(['安徽省 合肥市 瑶海区'])
@@ -169,5 +170,34 @@ describe('region picker', () => {
     expect(highlighted()).toEqual(['安徽省'])
     expect(openPanels()).toEqual([])
     expect(sent.filter(s => s.fields.get('province') === '')).toHaveLength(1)
+  })
+
+  it('each side panel has its own way back, which reports nothing', async () => {
+    const wrapper = await picker()
+    await tap(wrapper, '安徽省')
+    await tap(wrapper, '合肥市')
+    await tapBack('合肥市')
+    expect(openPanels()).toEqual(['安徽省'])
+    await tap(wrapper, '合肥市')
+    await tapBack('安徽省')
+    expect(openPanels()).toEqual([])
+    expect(reported(wrapper)).toBeUndefined()
+  })
+
+  it('a province list that did not arrive shows a retry that loads it once the server answers', async () => {
+    server.use(http.post(`${ORIGIN}/address`, () => HttpResponse.error(), { once: true }))
+    const wrapper = await picker()
+    expect(wrapper.find('.load-retry').exists()).toBe(true)
+    expect(wrapper.find('.diqu__row').exists()).toBe(false)
+    await tapRetry(wrapper)
+    expect(wrapper.find('.load-retry').exists()).toBe(false)
+    expect(wrapper.findAll('.diqu__row').map(r => r.text())).toEqual(['全国', '安徽省', '北京市'])
+  })
+
+  it('a refused province list stays empty, without a retry', async () => {
+    server.use(reply('/address', envelope(null, '9999', '服务繁忙')))
+    const wrapper = await picker()
+    expect(wrapper.find('.load-retry').exists()).toBe(false)
+    expect(wrapper.find('.diqu__row').exists()).toBe(false)
   })
 })

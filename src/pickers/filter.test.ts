@@ -2,14 +2,14 @@ import { describe, expect, it } from 'vitest'
 import { nextTick, reactive } from 'vue'
 import type { VueWrapper } from '@vue/test-utils'
 import { DOMWrapper } from '@vue/test-utils'
-import { bodyText, createHarness, mountWith } from '../../tests/unit/mount'
-import { envelope, reply, useMockServer } from '../../tests/unit/msw'
+import { bodyText, createHarness, mountWith, ORIGIN } from '../../tests/unit/mount'
+import { envelope, http, HttpResponse, reply, useMockServer } from '../../tests/unit/msw'
 import type { SliderKind } from './filter'
 import { customDisplacement, isBoundText, sliderCondition, startConditions } from './filter'
 import { handleValue } from './huakuai'
 import Genduotiaojian from './Genduotiaojian.vue'
 import Huakuai from './Huakuai.vue'
-import { idle, openPanels, tap } from './test-helpers'
+import { idle, openPanels, tap, tapRetry } from './test-helpers'
 
 const levelMenu = (...names: string[]) =>
   ({ user: {}, data: [{ data: names.map(MenuName => ({ MenuName, MenuPhoto: `static/menu/${MenuName}.png` })) }] })
@@ -79,7 +79,7 @@ describe('slider', () => {
 })
 
 describe('more-conditions panel', () => {
-  const { sent } = useMockServer(
+  const { server, sent } = useMockServer(
     reply('/getPageMenu', envelope(levelMenu('轿车', 'SUV', 'MPV'))),
     reply('/address', f => envelope(f.get('province') === ''
       ? [{ tap: 'A', title: 'A', brands: [{ province: '安徽省', provinceId: 340000 }] }]
@@ -218,5 +218,15 @@ describe('more-conditions panel', () => {
     expect(rows(wrapper)).toEqual(['所在地全国', '品牌不限', '级别', '价格/万不限', '车龄/年不限', '里程/万公里不限', '变速箱', '车辆来源', '排量', '自定义排量'])
     expect(wrapper.emitted('onGengduo')).toBeUndefined()
     expect(await submitted(wrapper)).toEqual(startConditions())
+  })
+
+  it('a level list that did not arrive shows a retry that loads it once the server answers', async () => {
+    server.use(http.post(`${ORIGIN}/getPageMenu`, () => HttpResponse.error(), { once: true }))
+    const wrapper = await panel()
+    expect(wrapper.find('.load-retry').exists()).toBe(true)
+    expect(wrapper.findAll('.gengduo__level')).toHaveLength(0)
+    await tapRetry(wrapper)
+    expect(wrapper.find('.load-retry').exists()).toBe(false)
+    expect(wrapper.findAll('.gengduo__level').map(l => l.text())).toEqual(['轿车', 'SUV', 'MPV'])
   })
 })

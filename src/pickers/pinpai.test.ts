@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest'
-import { createHarness, mountWith } from '../../tests/unit/mount'
-import { envelope, reply, useMockServer } from '../../tests/unit/msw'
+import { createHarness, mountWith, ORIGIN } from '../../tests/unit/mount'
+import { envelope, http, HttpResponse, reply, useMockServer } from '../../tests/unit/msw'
 import type { Models } from './pinpai'
 import { brandGroupsFor, modelGroupsFor, modelTexts, seriesGroupsFor, tickFiltered, tickOnly } from './pinpai'
 import Pinpai from './Pinpai.vue'
-import { highlighted, idle, openPanels, swipe, tap, tappable } from './test-helpers'
+import { highlighted, idle, openPanels, swipe, tap, tapBack, tappable, tapRetry } from './test-helpers'
 
 const brand = (name: string, brandId: number | string, brandImage?: string) => ({ brand: name, brandId, brandImage })
 const brandGroup = (id: string, tap: string, title: string, ...brands: ReturnType<typeof brand>[]) => ({ id, tap, title, brands })
@@ -83,7 +83,7 @@ describe('brand picker rules', () => {
 })
 
 describe('brand picker', () => {
-  const { sent } = useMockServer(
+  const { server, sent } = useMockServer(
     reply('/getBrand', envelope(BRANDS)),
     reply('/getVehicleSeries', f => (f.get('brandId') === '1' ? envelope(SERIES) : envelope(null, '1001', '无车系'))),
     reply('/getVehicleModels', envelope(MODELS)),
@@ -190,5 +190,27 @@ describe('brand picker', () => {
     await swipe(wrapper.find('.pinpai__main').element, 0, -60)
     expect(openPanels()).toEqual([])
     expect(reported(wrapper)).toBeUndefined()
+  })
+
+  it('each side panel has its own way back, which reports nothing', async () => {
+    const wrapper = await picker()
+    await tap(wrapper, '大众')
+    await wrapper.findAll('.pinpai__series-models')[0].trigger('click')
+    await idle()
+    expect(openPanels()).toEqual(['大众', '速腾'])
+    await tapBack('速腾')
+    expect(openPanels()).toEqual(['大众'])
+    await tapBack('大众')
+    expect(openPanels()).toEqual([])
+    expect(reported(wrapper)).toBeUndefined()
+  })
+
+  it('a brand list that did not arrive shows a retry that loads it once the server answers', async () => {
+    server.use(http.post(`${ORIGIN}/getBrand`, () => HttpResponse.error(), { once: true }))
+    const wrapper = await picker()
+    expect(wrapper.find('.load-retry').exists()).toBe(true)
+    await tapRetry(wrapper)
+    expect(wrapper.find('.load-retry').exists()).toBe(false)
+    expect(tappable(wrapper)).toContain('奥迪')
   })
 })

@@ -46,3 +46,21 @@ export async function swipe(target: Element, dx: number, dy: number) {
   await el.trigger('touchstart', { touches: [{ clientX: 100, clientY: 300 }] })
   await el.trigger('touchend', { changedTouches: [{ clientX: 100 + dx, clientY: 300 + dy }] })
 }
+
+/** Taps the back control of the open side panel whose first line is `title`. */
+export async function tapBack(title: string) {
+  const panel = [...document.querySelectorAll('.van-popup[class*="__panel"]')]
+    .filter(visible)
+    .find(el => el.firstElementChild?.textContent?.trim() === title)
+  const back = panel?.querySelector<HTMLElement>('[aria-label="返回"]')
+  if (!back)
+    throw new Error(`no way back on the panel "${title}"`)
+  back.click()
+  await idle()
+}
+
+/** Taps the retry block that stands in for a list that did not arrive. */
+export async function tapRetry(wrapper: VueWrapper) {
+  await wrapper.find('.load-retry__button').trigger('click')
+  await idle()
+}
