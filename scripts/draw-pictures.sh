@@ -4,9 +4,9 @@
 # Re-runnable: it overwrites its outputs; random choices are seeded so a re-run
 # yields the same compositions.
 #
-# Usage: scripts/draw-pictures.sh [icons|cars|banners|brands|menu ...]   (default: all)
+# Usage: scripts/draw-pictures.sh [icons|menu|cars|samples|banners|brands ...]   (default: all)
 # Needs ImageMagick (convert) and the Noto CJK fonts; brand badges also need
-# node_modules (tsx) to read the brand list from the seed catalogue.
+# node_modules (tsx, pngjs) to read the lists of the seed and to render the cars.
 set -euo pipefail
 export LC_ALL=C.UTF-8
 
@@ -692,8 +692,9 @@ photo() {
     -strip -sampling-factor 2x2 -interlace Plane -quality 72 "$out"
 }
 
+# The list benchmark's sample photos (server/assets/cars/car-NN.jpg).
 # number type colour rim scene mirrored
-CAR_LIST=(
+SAMPLE_LIST=(
   "01 sedan  #eeeeec multi street   0"
   "02 suv    #1c1d20 twin  parking  1"
   "03 hatch  #b0141c five  showroom 0"
@@ -704,31 +705,203 @@ CAR_LIST=(
   "08 sedan  #1c1d20 twin  parking  0"
   "09 hatch  #6a9cc9 five  street   1"
   "10 suv    #c8b38c multi street   0"
-  "11 sedan  #5e1a24 five  showroom 0"
-  "12 mpv    #5b6066 multi street   1"
-  "13 pickup #eeeeec steel parking  0"
-  "14 hatch  #d9661e multi parking  1"
-  "15 suv    #f4f1ea five  showroom 1"
-  "16 sedan  #6a4630 twin  street   0"
-  "17 mpv    #1c1d20 twin  showroom 0"
-  "18 suv    #2e4a3b multi parking  0"
-  "19 hatch  #eeeeec twin  showroom 1"
-  "20 sedan  #1e4f8f multi street   1"
-  "21 pickup #b0141c five  showroom 0"
-  "22 suv    #b6babf steel street   1"
-  "23 sedan  #c8b38c five  parking  1"
-  "24 mpv    #b6babf five  showroom 1"
 )
 
-draw_cars() {
+draw_samples() {
   local row n type col rim scene flip carw carx
-  for row in "${CAR_LIST[@]}"; do
+  for row in "${SAMPLE_LIST[@]}"; do
     read -r n type col rim scene flip <<<"$row"
     RANDOM=$((10#$n * 7919))
     carw=$((470 + RANDOM % 60))
     carx=$(((640 - carw) / 2 + RANDOM % 41 - 20))
     photo "$CARS/car-$n.jpg" 640 480 "$scene" $((10#$n * 101)) "$type" "$col" "$rim" "$flip" "$carw" "$carx"
   done
+}
+
+# ---------------------------------------------------------------------------
+# The seed's car photos: one car per body type and paint (the lists of
+# server/src/db/seed/pictures.ts), photographed from the outside views that
+# scripts/car-render.ts renders and from the driver's seat, so every picture
+# of a listing shows the same car.
+# ---------------------------------------------------------------------------
+
+OUTSIDE_VIEWS=(front34 side rear34 rear front)
+JOBS=$(nproc 2>/dev/null || echo 4)
+
+# Waits while as many background jobs run as there are processors.
+throttle() {
+  while (( $(jobs -rp | wc -l) >= JOBS )); do wait -n || true; done
+}
+
+# Stable small number from a text, for seeds.
+text_seed() { cksum <<<"$1" | awk '{ print $1 % 100000 }'; }
+
+# Luminance grain and a soft vignette over a finished photo, saved as JPEG.
+finish_photo() { # IN OUT SEED
+  convert "$1" \
+    '(' -size 640x480 xc:gray50 $(grain 0.35 "$3") ')' -compose Overlay -composite \
+    '(' -size 640x480 radial-gradient:'rgba(0,0,0,0)'-'rgba(0,0,0,0.32)' ')' -compose Over -composite \
+    -strip -sampling-factor 2x2 -interlace Plane -quality 70 "$2"
+}
+
+# Driver's-seat view: dashboard and wheel in front, the bonnet in the car's
+# colour beyond them (on a cab-over the painted door top at the left), the
+# street through the windscreen.
+interior() { # OUT BODY HEX SCENE SEED
+  local out=$1 body=$2 hex=$3 scene=$4 seed=$5 dir
+  dir=$(mktemp -d "$TMP/int.XXXXXX")
+  RANDOM=$seed
+  local style=car hood=1
+  case $body in
+    sports) style=sport ;;
+    van|minitruck) style=work; hood=0 ;;
+    lightbus|pickup) style=work ;;
+  esac
+  local liner='#cfcac0' dash_top='#3a3b3f' dash_low='#151618' trim='#26272a'
+  if (( RANDOM % 3 == 0 )) && [[ $style == car ]]; then liner='#d9ccb4'; dash_low='#3a3026'; fi
+  [[ $style == work ]] && { dash_top='#55575b'; dash_low='#2b2c2f'; liner='#b9b9b6'; }
+  scene_"$scene" 640 480 "$seed" "$dir/bg.png" >/dev/null
+  # Outside: the scene raised so the horizon sits at eye height, out of focus and bright.
+  convert "$dir/bg.png" -crop 640x420+0+70 +repage -resize 640x420! -blur 0x1.6 -modulate 108,90 \
+    -gravity north -background '#9aa3ab' -extent 640x480 -gravity northwest "$dir/out.png"
+  local hood_layers=()
+  if (( hood )); then
+    local top=$((262 + RANDOM % 14))
+    hood_layers=(
+      '(' -size 640x480 xc:none -draw "fill '$hex' path 'M -20,$((top + 34)) C 100,$((top + 6)) 220,$top 320,$top C 420,$top 540,$((top + 6)) 660,$((top + 34)) L 660,360 L -20,360 Z'"
+          '(' -size 640x100 gradient:'rgba(255,255,255,0.42)'-'rgba(0,0,0,0.45)' ')' -geometry +0+$((top - 2)) -compose Atop -composite
+          '(' -size 640x480 xc:none -draw "fill 'rgba(255,255,255,0.55)' path 'M 120,$((top + 22)) C 220,$((top + 6)) 420,$((top + 6)) 520,$((top + 22)) L 520,$((top + 28)) C 420,$((top + 14)) 220,$((top + 14)) 120,$((top + 28)) Z'" -blur 0x4 ')' -geometry +0+0 -compose Atop -composite
+      ')' -compose Over -composite )
+  fi
+  local door=()
+  if (( ! hood )); then
+    door=( '(' -size 640x480 xc:none -draw "fill '$hex' path 'M 0,286 L 70,300 L 84,480 L 0,480 Z'"
+               '(' -size 100x480 gradient:'rgba(255,255,255,0.30)'-'rgba(0,0,0,0.45)' -rotate 180 ')' -geometry +0+0 -compose Atop -composite
+               -draw "fill '#151618' path 'M 0,272 L 68,290 L 70,302 L 0,290 Z'" ')' -geometry +0+0 -compose Over -composite )
+  fi
+  # Frame of the windscreen: headlining, A-pillars, mirror.
+  local frame="fill '$liner' path 'M 0,0 L 640,0 L 640,58 C 460,30 180,30 0,62 Z'
+    fill '$trim' path 'M 0,50 L 78,40 C 60,140 38,240 20,330 L 0,340 Z' path 'M 640,50 L 562,40 C 580,140 602,240 620,330 L 640,340 Z'
+    fill '#1b1c1e' roundrectangle 372,44 478,80 10,10 rectangle 420,30 428,46
+    fill 'rgba(160,180,200,0.55)' roundrectangle 378,49 472,75 8,8"
+  # Dashboard.
+  local dtop=$((318 + RANDOM % 12))
+  local dash="path 'M -10,$((dtop + 22)) C 120,$((dtop - 10)) 520,$((dtop - 10)) 650,$((dtop + 22)) L 650,490 L -10,490 Z'"
+  if [[ $style == work ]]; then dash="path 'M -10,$((dtop + 6)) L 650,$((dtop + 6)) L 650,490 L -10,490 Z'"; fi
+  local gauges=""
+  local gx
+  for gx in 160 250; do
+    gauges+="fill '#0b0c0f' stroke '#8a8d93' stroke-width 2.5 circle $gx,392 $gx,430 "
+    local a
+    for a in 0 1 2 3 4 5 6 7 8; do
+      gauges+=$(awk -v x=$gx -v a="$a" 'BEGIN{ t=(220 - a*32.5)*3.14159/180; printf "stroke \047#e8eef5\047 stroke-width 2 line %.1f,%.1f %.1f,%.1f ", x+31*cos(t), 392-31*sin(t), x+36*cos(t), 392-36*sin(t) }')
+    done
+    gauges+=$(awk -v x=$gx -v r=$((RANDOM % 90)) 'BEGIN{ t=(200 - r)*3.14159/180; printf "stroke \047#ff7a2a\047 stroke-width 3 line %d,392 %.1f,%.1f stroke none fill \047#333\047 circle %d,392 %d,397 ", x, x+28*cos(t), 392-28*sin(t), x, x }')
+  done
+  local stack
+  if [[ $style == work ]]; then
+    stack="fill '#111214' roundrectangle 356,366 492,404 5,5 fill '#6fd0ff' rectangle 372,376 430,394
+      fill '#3a3c40' circle 456,385 456,396 circle 478,385 478,393
+      fill '#1a1b1d' roundrectangle 342,$((dtop + 16)) 404,$((dtop + 36)) 5,5 roundrectangle 444,$((dtop + 16)) 506,$((dtop + 36)) 5,5"
+  else
+    stack="fill '#060708' stroke '#4a4c50' stroke-width 2 roundrectangle 352,350 500,430 9,9
+      stroke none fill '#123c63' roundrectangle 360,358 492,422 5,5 fill '#2d7fc0' roundrectangle 366,364 446,416 4,4
+      fill 'rgba(255,255,255,0.85)' rectangle 452,366 486,376 rectangle 452,384 486,394 rectangle 452,402 486,412
+      fill 'rgba(180,230,255,0.6)' polyline 370,410 392,396 410,400 430,380 444,384
+      fill '#1a1b1d' roundrectangle 330,$((dtop + 12)) 396,$((dtop + 30)) 6,6 roundrectangle 456,$((dtop + 12)) 522,$((dtop + 30)) 6,6
+      fill '#303236' roundrectangle 360,444 490,462 6,6"
+  fi
+  local vents="" vx
+  for vx in 336 462 568; do
+    vents+="fill none stroke '#4b4d52' stroke-width 1.5 line $vx,$((dtop + 17)) $((vx + 54)),$((dtop + 17)) line $vx,$((dtop + 23)) $((vx + 54)),$((dtop + 23)) "
+  done
+  local accent=""
+  [[ $style == sport ]] && accent="fill none stroke '#c0161d' stroke-width 2 stroke-dasharray 6,4 path 'M 0,$((dtop + 40)) C 140,$((dtop + 12)) 500,$((dtop + 12)) 640,$((dtop + 40))'"
+  # Steering wheel: a thick ring, spokes and the hub, low in the frame.
+  local wy=$((470 + RANDOM % 12)) wr=150
+  [[ $style == work ]] && wr=170
+  local wheel="fill none stroke '#141517' stroke-width 30 ellipse 205,$wy $wr,$((wr * 86 / 100)) 0,360
+    stroke 'rgba(255,255,255,0.16)' stroke-width 5 ellipse 205,$((wy - 8)) $((wr - 6)),$((wr * 86 / 100 - 10)) 200,340
+    stroke none fill '#1d1e21' path 'M $((205 - wr + 14)),$((wy - 10)) L 160,$((wy - 34)) L 250,$((wy - 34)) L $((205 + wr - 14)),$((wy - 10)) L 250,$((wy + 16)) L 160,$((wy + 16)) Z'
+    fill '#25262a' roundrectangle 150,$((wy - 52)) 260,$((wy + 40)) 26,26
+    fill '#8d9096' ellipse 205,$((wy - 8)) 16,10 0,360"
+  [[ $style == sport ]] && wheel+=" fill '#c0161d' rectangle 198,$((wy - wr * 86 / 100 - 15)) 212,$((wy - wr * 86 / 100 + 15))"
+  convert "$dir/out.png" "${hood_layers[@]}" \
+    -draw "$frame" \
+    '(' -size 90x300 gradient:'rgba(255,255,255,0.10)'-'rgba(0,0,0,0.25)' -rotate 90 ')' -geometry +0+40 -compose Atop -composite -geometry +0+0 -compose Over \
+    '(' -size 640x480 xc:none -draw "fill '$dash_top' $dash" \
+        '(' -size 640x$((490 - dtop)) gradient:"$dash_top"-"$dash_low" ')' -geometry +0+$((dtop - 10)) -compose Atop -composite \
+        -geometry +0+0 -draw "fill none stroke 'rgba(255,255,255,0.22)' stroke-width 2 path 'M -10,$((dtop + 22)) C 120,$((dtop - 10)) 520,$((dtop - 10)) 650,$((dtop + 22))'" \
+        ')' -compose Over -composite \
+    -draw "$vents $accent" \
+    -draw "fill '#101113' path 'M 96,$((dtop + 30)) C 120,$((dtop - 2)) 290,$((dtop - 2)) 314,$((dtop + 30)) L 314,440 L 96,440 Z'" \
+    -draw "$gauges" \
+    '(' -size 640x480 xc:none -draw "fill 'rgba(255,140,60,0.25)' circle 160,392 160,424 circle 250,392 250,424" -blur 0x8 ')' -compose Screen -composite -compose Over \
+    -draw "$stack" \
+    -draw "$wheel" \
+    "${door[@]}" \
+    "$dir/in.png"
+  finish_photo "$dir/in.png" "$out" "$seed"
+  rm -rf "$dir"
+}
+
+# One set: its background scenes, then (after the renderer) the photos.
+car_scenes() { # DIR FOLDER CODE SCENE SEED
+  local dir=$1 folder=$2 code=$3 scene=$4 seed=$5 view k=0 gmin gmax
+  for view in "${OUTSIDE_VIEWS[@]}"; do
+    read -r gmin gmax < <(scene_"$scene" 640 480 $((seed + k * 17)) "$dir/bg-$folder-$code-$view.png")
+    RANDOM=$((seed + k))
+    echo "$view $((gmin + RANDOM % (gmax - gmin + 1)))" >>"$dir/ground-$folder-$code"
+    k=$((k + 1))
+  done
+}
+
+draw_cars() {
+  local sets dir=$TMP/cars
+  mkdir -p "$dir"
+  sets=$(node --import tsx -e "
+    import('./server/src/db/seed/pictures.ts').then((m) => {
+      for (const folder of Object.values(m.BODY_FOLDERS))
+        for (const p of m.PAINTS)
+          console.log([folder, p.code, p.hex, p.metallic ? 1 : 0].join(' '))
+    })")
+  local scenes=(street parking showroom) folder code hex metal seed scene n=0
+  # Backgrounds first, in parallel; each set keeps one kind of place.
+  while read -r folder code hex metal; do
+    seed=$(text_seed "$folder-$code")
+    scene=${scenes[(seed / 7 + n) % 3]}
+    echo "$folder $code $hex $metal $scene $seed" >>"$dir/sets"
+    throttle
+    car_scenes "$dir" "$folder" "$code" "$scene" "$seed" &
+    n=$((n + 1))
+  done <<<"$sets"
+  wait
+  # One renderer run per processor, each on a share of the jobs.
+  local view gy i=0
+  while read -r folder code hex metal scene seed; do
+    while read -r view gy; do
+      echo "$folder $hex $metal $view $scene $gy $dir/car-$folder-$code-$view.png" >>"$dir/jobs.$((i % JOBS))"
+      i=$((i + 1))
+    done <"$dir/ground-$folder-$code"
+  done <"$dir/sets"
+  for ((i = 0; i < JOBS; i++)); do
+    [[ -f $dir/jobs.$i ]] && node --import tsx scripts/car-render.ts "$dir/jobs.$i" &
+  done
+  wait
+  rm -rf "$CARS"/*/
+  while read -r folder code hex metal scene seed; do
+    mkdir -p "$CARS/$folder"
+    for view in "${OUTSIDE_VIEWS[@]}"; do
+      throttle
+      (
+        convert "$dir/bg-$folder-$code-$view.png" "$dir/car-$folder-$code-$view.png" -compose Over -composite "$dir/photo-$folder-$code-$view.png"
+        finish_photo "$dir/photo-$folder-$code-$view.png" "$CARS/$folder/$code-$view.jpg" "$seed"
+      ) &
+    done
+    throttle
+    interior "$CARS/$folder/$code-interior.jpg" "$folder" "$hex" "$([[ $scene == showroom ]] && echo street || echo "$scene")" "$seed" &
+  done <"$dir/sets"
+  wait
 }
 
 # number scene type colour rim mirrored | promo line (two halves)
@@ -748,21 +921,31 @@ draw_banners() {
   done
 }
 
-brand_badge() { # ID LABEL OUT
-  local id=$1 label=$2 out=$3 hue ps
+brand_badge() { # ID MARK OUT
+  local id=$1 mark=$2 out=$3 hue ps squeeze=100 text
   # Golden-angle steps keep neighbouring ids apart on the colour wheel.
   hue=$((id * 137 % 360))
-  if (( ${#label} > 1 )); then ps=100; else ps=146; fi
-  convert -size 320x320 xc:none -draw "fill 'hsl($hue,58%,45%)' circle 160,160 160,2" \
+  # Up to three characters on one line (three a little narrowed), four on two
+  # lines of two, so every badge shows the whole mark and stays legible at 40 px.
+  text=$mark
+  case ${#mark} in
+    1) ps=150 ;;
+    2) ps=108 ;;
+    3) ps=110; squeeze=78 ;;
+    *) ps=100; text="${mark:0:2}"$'\n'"${mark:2:2}" ;;
+  esac
+  convert -size 320x320 xc:none -draw "fill 'hsl($hue,58%,42%)' circle 160,160 160,2" \
     '(' -size 320x320 gradient:'rgba(255,255,255,0.22)'-'rgba(0,0,0,0.18)' ')' -compose Atop -composite \
-    -draw "fill none stroke 'rgba(255,255,255,0.45)' stroke-width 7 circle 160,160 160,22" \
-    -compose Over -gravity center -font "$CJK_FONT" -pointsize $ps \
-    -fill 'rgba(0,0,0,0.25)' -annotate +3+5 "$label" -fill white -annotate +0+0 "$label" \
+    -compose Over -draw "fill none stroke 'rgba(255,255,255,0.45)' stroke-width 7 circle 160,160 160,16" \
+    '(' -size 320x320 xc:none -gravity center -font "$CJK_FONT" -pointsize $ps -interline-spacing -14 \
+        -fill 'rgba(0,0,0,0.28)' -annotate +2+4 "$text" -fill white -annotate +0+0 "$text" \
+        -resize "${squeeze}%x100%!" -background none -extent 320x320 ')' \
+    -gravity center -compose Over -composite \
     -filter Triangle -resize 80x80 $PALETTE -strip "$out"
 }
 
 # Brand badges: a round tile per catalogue brand, its colour derived from the
-# id, with the first one or two characters of the brand name (not an emblem).
+# id, with the brand's mark (its name, see logoMark in the catalogue), not an emblem.
 draw_brands() {
   local module=server/src/db/seed/catalogue-data.ts list
   if [[ ! -f $module || ! -x node_modules/.bin/tsx ]]; then
@@ -771,30 +954,28 @@ draw_brands() {
   fi
   list=$(node --import tsx -e "
     import('./$module').then((m) => {
-      for (const b of m.brandLogoList()) {
-        const han = (b.name.match(/\p{Script=Han}/gu) || []).slice(0, 2).join('');
-        const latin = b.name.replace(/[^A-Za-z0-9]/g, '').slice(0, 2).toUpperCase();
-        console.log([b.id, han || latin || b.initial].join('\t'));
-      }
+      for (const b of m.brandLogoList())
+        console.log([b.id, m.logoMark(b.name)].join('\t'))
     })")
   rm -f "$BRANDS"/*.png
-  local id label
-  while IFS=$'\t' read -r id label; do
-    if [[ -n $id ]]; then brand_badge "$id" "$label" "$BRANDS/$id.png"; fi
+  local id mark
+  while IFS=$'\t' read -r id mark; do
+    if [[ -n $id ]]; then brand_badge "$id" "$mark" "$BRANDS/$id.png"; fi
   done <<<"$list"
 }
 
 main() {
   local groups=("$@") group
-  (( ${#groups[@]} )) || groups=(icons menu cars banners brands)
+  (( ${#groups[@]} )) || groups=(icons menu cars samples banners brands)
   for group in "${groups[@]}"; do
     case $group in
       icons) draw_icons ;;
       menu) draw_menu_icons ;;
       cars) draw_cars ;;
+      samples) draw_samples ;;
       banners) draw_banners ;;
       brands) draw_brands ;;
-      *) echo "unknown group: $group (icons|menu|cars|banners|brands)" >&2; exit 2 ;;
+      *) echo "unknown group: $group (icons|menu|cars|samples|banners|brands)" >&2; exit 2 ;;
     esac
   done
 }

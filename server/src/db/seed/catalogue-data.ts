@@ -791,6 +791,15 @@ export const BRANDS: readonly BrandData[] = [
 /** Where a brand's logo is served from; pictures are drawn by brand id. */
 export const brandLogoPath = (id: number) => `static/brands/${id}.png`
 
+/**
+ * The text of a brand's badge: the name as people say it, without a trailing
+ * "汽车" ("吉利汽车" is 吉利 on the street), never cut short.
+ */
+export function logoMark(name: string): string {
+  const short = name.replace(/汽车$/u, '')
+  return short || name
+}
+
 /** What the logo drawing needs, without any database. */
 export function brandLogoList(): Array<{ id: number, name: string, initial: string }> {
   return BRANDS.map((b, i) => ({ id: i + 1, name: b.name, initial: b.initial }))
