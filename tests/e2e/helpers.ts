@@ -6,15 +6,27 @@ import type { Browser, BrowserContext, Page } from 'playwright-core'
 import { chromium } from 'playwright-core'
 import type { App } from '../../server/src/app.ts'
 import { build, openAppDatabase } from '../../server/src/app.ts'
+import type { ServerConfig } from '../../server/src/config.ts'
 import { readConfig } from '../../server/src/config.ts'
 import { maskPhone } from '../../server/src/sms.ts'
 
 export interface TestServer {
   url: string
-  app: App
+  /** The running app; a new one after `restart`. */
+  readonly app: App
   /** The simulated SMS gateway's log lines, the only place codes are in the clear. */
   smsLines: string[]
+  /** Stops answering, as a server that went down: the port is closed, the data folder kept. */
+  stop: () => Promise<void>
+  /** Starts again on the same port with the same data folder (database, secret, uploads). */
+  restart: () => Promise<void>
   close: () => Promise<void>
+}
+
+async function listening(config: ServerConfig, port: number): Promise<App> {
+  const app = await build({ config, db: openAppDatabase(config) })
+  await app.listen({ port, host: '127.0.0.1' })
+  return app
 }
 
 /** A local platform server on a free port with a fresh database, serving the built app. */
@@ -22,16 +34,31 @@ export async function startServer(env: Record<string, string> = {}): Promise<Tes
   const dataDir = mkdtempSync(join(tmpdir(), 'trevalo-e2e-'))
   const smsLines: string[] = []
   const config = { ...readConfig({ SEED_CARS: '600', LOG: '0', ...env }), dataDir, distDir: resolve('dist'), port: 0, smsLog: (line: string) => smsLines.push(line) }
-  const app = await build({ config, db: openAppDatabase(config) })
-  await app.listen({ port: 0, host: '127.0.0.1' })
+  let app = await listening(config, 0)
   const address = app.server.address()
   const port = typeof address === 'object' && address ? address.port : 0
+  let running = true
+  const stop = async () => {
+    if (!running)
+      return
+    running = false
+    await app.close()
+  }
   return {
     url: `http://127.0.0.1:${port}/`,
-    app,
+    get app() {
+      return app
+    },
     smsLines,
+    stop,
+    restart: async () => {
+      if (running)
+        return
+      app = await listening(config, port)
+      running = true
+    },
     close: async () => {
-      await app.close()
+      await stop()
       rmSync(dataDir, { recursive: true, force: true })
     },
   }

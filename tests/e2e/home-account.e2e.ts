@@ -9,6 +9,16 @@ const fieldOf = (page: Page, path: string, name: string) =>
     .then(r => new URLSearchParams(r.postData() ?? '').get(name))
 
 const homeScroll = (page: Page) => page.locator('.home .layout-content')
+const hash = (page: Page) => page.evaluate(() => location.hash)
+
+/** Asks for a code and signs in on the login screen already open, as a user does. */
+async function signIn(page: Page, phone: string) {
+  await page.getByPlaceholder('请输入您的手机号').fill(phone)
+  await page.getByText('发送', { exact: true }).click()
+  await expect.poll(() => lastSmsCode(suite.server, phone)).toMatch(/^\d{4}$/)
+  await page.getByPlaceholder('请输入手机验证码').fill(lastSmsCode(suite.server, phone)!)
+  await page.locator('.denglu__submit').click()
+}
 
 describe('home tab', () => {
   it('shows the carousel and ten cars, reloads for a chosen county and searches into the buy-car tab', async () => {
@@ -99,6 +109,108 @@ describe('login and user center', () => {
     await page.locator('.van-dialog__confirm').click()
     await expect.poll(() => page.getByText('点击登录').isVisible()).toBe(true)
     expect(await page.evaluate(() => localStorage.getItem('STORAGE_PREFIX_Token'))).toBeNull()
+    expect(errors).toEqual([])
+    await context.close()
+  })
+
+  it('a refused code request shows the server\'s reason and starts no countdown', async () => {
+    const { page, context, errors } = await openPhone(suite.browser, `${suite.server.url}#/Denglu`)
+    const phoneField = page.getByPlaceholder('请输入您的手机号')
+    expect(await phoneField.getAttribute('type')).toBe('tel')
+    await phoneField.fill('1380000')
+    await page.getByText('发送', { exact: true }).click()
+    await expect.poll(() => page.locator('.van-toast').innerText()).toContain('请输入正确的手机号')
+    expect(await page.locator('.denglu__count').count()).toBe(0)
+    expect(await page.getByText('发送成功').count()).toBe(0)
+
+    // A second request for one number within the minute is refused by the server's limit.
+    await phoneField.fill('13800000003')
+    await page.getByText('发送', { exact: true }).click()
+    await expect.poll(() => page.locator('.denglu__count').isVisible()).toBe(true)
+    const second = await openPhone(suite.browser, `${suite.server.url}#/Denglu`)
+    await second.page.getByPlaceholder('请输入您的手机号').fill('13800000003')
+    await second.page.getByText('发送', { exact: true }).click()
+    await expect.poll(() => second.page.locator('.van-toast').innerText()).toContain('验证码发送太频繁，请稍后再试')
+    expect(await second.page.locator('.denglu__count').count()).toBe(0)
+    expect(errors).toEqual([])
+    await second.context.close()
+    await context.close()
+  })
+
+  it('a visitor tapping a car is offered the login, which returns to the car', async () => {
+    const { page, context, errors } = await openPhone(suite.browser, suite.server.url)
+    await expect.poll(() => page.locator('.home .car-row').count()).toBe(10)
+    const title = await page.locator('.home .car-row__title').first().innerText()
+    await page.locator('.home .car-row').first().click()
+    await expect.poll(() => page.locator('.van-toast').innerText()).toContain('请先登录')
+    const carPath = await hash(page)
+    expect(carPath).toMatch(/^#\/Home\/showcar\/\d+$/)
+    await expect.poll(() => page.locator('.guard-panel').innerText()).toContain('登录后查看车辆详情')
+
+    await page.getByRole('button', { name: '去登录' }).click()
+    await expect.poll(() => hash(page)).toMatch(/^#\/Denglu\?redirect=/)
+    await signIn(page, '13800000002')
+    await expect.poll(() => hash(page)).toBe(carPath)
+    await expect.poll(() => page.locator('.showcar__title').innerText()).toBe(title)
+    expect(await page.locator('.guard-panel').count()).toBe(0)
+    // The login left the history: one step back is the home tab, not the car again.
+    await page.goBack()
+    await expect.poll(() => hash(page)).toBe('#/')
+    expect(errors).toEqual([])
+    await context.close()
+  })
+
+  it('after a login that goes on to the profile editor, the user center shows the user', async () => {
+    const { page, context, errors } = await openPhone(suite.browser, suite.server.url)
+    await page.getByRole('tab', { name: '我的' }).click()
+    await page.getByText('点击登录').click()
+    await signIn(page, '13800000004')
+    await expect.poll(() => hash(page)).toBe('#/User/changeuserinfo')
+    await page.goBack()
+    await expect.poll(() => hash(page)).toBe('#/UserCenter')
+    await expect.poll(() => page.locator('.user-center').innerText()).toContain('退出登录')
+    expect(await page.getByText('点击登录').count()).toBe(0)
+    expect(await page.locator('.user-center').innerText()).toContain('Kelvo号：KV1000004')
+    expect(errors).toEqual([])
+    await context.close()
+  })
+})
+
+describe('pickers on the home tab', () => {
+  /** The control on top at the centre of an element's box: what a finger there would hit. */
+  const onTop = (page: Page, selector: string) => page.locator(selector).evaluate((el) => {
+    const box = el.getBoundingClientRect()
+    const hit = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2)
+    return { width: box.width, height: box.height, reachable: !!hit && el.contains(hit) }
+  })
+
+  it('every layer of the region picker has a way out of at least 44 px', async () => {
+    const { page, context, errors } = await openPhone(suite.browser, suite.server.url)
+    await page.locator('.home__region').click()
+    await page.getByText('安徽省', { exact: true }).click()
+    const cityBack = '.diqu__panel--city [aria-label="返回"]'
+    await expect.poll(() => page.locator(cityBack).isVisible()).toBe(true)
+    await page.getByText('合肥市', { exact: true }).click()
+    const countyBack = '.diqu__panel--county [aria-label="返回"]'
+    await expect.poll(() => page.locator(countyBack).isVisible()).toBe(true)
+    // Once the panels have slid in, both ways back are uncovered.
+    for (const back of [countyBack, cityBack]) {
+      await expect.poll(() => onTop(page, back).then(seen => seen.reachable)).toBe(true)
+      const seen = await onTop(page, back)
+      expect(Math.min(seen.width, seen.height)).toBeGreaterThanOrEqual(44)
+    }
+    await page.locator(countyBack).click()
+    await expect.poll(() => page.locator('.diqu__panel--county').isVisible()).toBe(false)
+    await page.locator(cityBack).click()
+    await expect.poll(() => page.locator('.diqu__panel--city').isVisible()).toBe(false)
+
+    const close = '.home__region-panel .van-popup__close-icon'
+    await expect.poll(() => onTop(page, close).then(seen => seen.reachable)).toBe(true)
+    const seen = await onTop(page, close)
+    expect(Math.min(seen.width, seen.height)).toBeGreaterThanOrEqual(44)
+    await page.locator(close).click()
+    await expect.poll(() => page.locator('.home__region-panel').isVisible()).toBe(false)
+    expect(await page.locator('.home__region').innerText()).toBe('全国')
     expect(errors).toEqual([])
     await context.close()
   })
