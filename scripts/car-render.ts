@@ -656,7 +656,9 @@ function bodySurface(b: Body, look: Look, P: Vec, N: Vec, v: number): Surface {
       if (Math.abs(x - px) < pw)
         return black ? BLACK_GLOSS : paintSurface(look)
     }
-    return GLASS
+    // Seats and door trim show faintly through the lower half of the glass.
+    const inside = lerp(0.045, 0.008, smooth(sec.H + 0.06, sec.glassTop, z))
+    return { ...GLASS, base: [inside, inside * 1.05, inside * 1.15] }
   }
   if (topBand && !front && x > s.windscreen.x && z > s.windscreen.z && z < b.roof - 0.05 && ay < sec.roofEdge - 0.05)
     return GLASS

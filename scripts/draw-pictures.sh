@@ -894,7 +894,8 @@ draw_cars() {
     for view in "${OUTSIDE_VIEWS[@]}"; do
       throttle
       (
-        convert "$dir/bg-$folder-$code-$view.png" "$dir/car-$folder-$code-$view.png" -compose Over -composite "$dir/photo-$folder-$code-$view.png"
+        # The place a little out of focus behind the car, as a lens would have it.
+        convert "$dir/bg-$folder-$code-$view.png" -blur 0x1.2 "$dir/car-$folder-$code-$view.png" -compose Over -composite "$dir/photo-$folder-$code-$view.png"
         finish_photo "$dir/photo-$folder-$code-$view.png" "$CARS/$folder/$code-$view.jpg" "$seed"
       ) &
     done

@@ -101,7 +101,7 @@ describe('car lists', () => {
     expect(cars.map((c: CarRow) => c.created_at)).toEqual(cars.map((c: CarRow) => c.created_at).sort((a: number, b: number) => b - a))
     expect(body.data[0]).toEqual({
       vehicleID: expect.any(Number),
-      Image: expect.stringMatching(/^static\/cars\/car-\d{2}\.jpg$/),
+      Image: expect.stringMatching(/^static\/cars\/[a-z]+\/[a-z]+-front34\.jpg$/),
       title: expect.any(String),
       mileage: expect.stringMatching(/^\d+(\.\d+)?万公里$/),
       placingTime: expect.stringMatching(/^\d{4}年\d{2}月$/),

@@ -1,6 +1,7 @@
 import type { DB } from '../index.ts'
 import { LEVELS } from './catalogue-data.ts'
 import type { Level } from './catalogue-data.ts'
+import { carPictures, PAINTS } from './pictures.ts'
 import { createRng } from './rng.ts'
 import type { Rng } from './rng.ts'
 
@@ -28,10 +29,10 @@ const BIG_CITIES = [
 /** The market is mainland only; these keep their regions but get no cars. */
 const NO_CARS = ['台湾省', '香港特别行政区', '澳门特别行政区']
 
-const COLORS = ['白色', '黑色', '灰色', '银色', '蓝色', '红色', '香槟色', '棕色']
-const COLOR_WEIGHTS = [30, 22, 14, 12, 8, 7, 4, 3]
+/** Every paint has its set of pictures, so the colours come from there. */
+const COLORS = PAINTS.map(p => p.name)
+const COLOR_WEIGHTS = [30, 22, 14, 12, 8, 7, 4, 3] // in the order of PAINTS
 const MOBILE_PREFIXES = ['130', '131', '132', '135', '136', '137', '139', '150', '151', '152', '155', '156', '157', '158', '159', '176', '177', '180', '181', '182', '183', '185', '186', '187', '188', '189', '191', '198', '199']
-export const CAR_PICTURES = 24
 
 interface ModelRow {
   id: number
@@ -59,7 +60,6 @@ export interface SeedCarsOptions {
 }
 
 const round2 = (n: number) => Math.round(n * 100) / 100
-const pad2 = (n: number) => String(n).padStart(2, '0')
 const isoDate = (ms: number) => new Date(ms).toISOString().slice(0, 10)
 
 /**
@@ -120,8 +120,8 @@ export function seedCars(db: DB, { count = 3000, seed = 20_240_601, now = Date.n
       const firstRegYear = Number(firstReg.slice(0, 4))
       const color = rng.weighted(COLORS, COLOR_WEIGHTS)
       const tags = carTags(rng, { age, mileage, transfers, source })
-      const pictures = rng.sample(Array.from({ length: CAR_PICTURES }, (_, k) => k + 1), rng.int(3, 6))
-        .map(n => `static/cars/car-${pad2(n)}.jpg`)
+      // Pictures of this body type in this paint; the first is the cover.
+      const pictures = carPictures(m.level, color, rng.int(3, 6))
       const viewNum = Math.floor(5 + 2000 * rng.next() ** 3)
       const modelText = `${m.year} ${m.name}`
 
