@@ -1,14 +1,12 @@
-import { existsSync, mkdirSync } from 'node:fs'
-import { dirname, join, relative, sep } from 'node:path'
+import { mkdirSync } from 'node:fs'
+import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { constants as zlib } from 'node:zlib'
 import Fastify from 'fastify'
 import type { FastifyInstance, FastifyReply } from 'fastify'
-import compress from '@fastify/compress'
 import formbody from '@fastify/formbody'
-import helmet from '@fastify/helmet'
 import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
+import { registerBuiltApp, registerTransfer } from './app-files.ts'
 import { bindSessions, expireSessions } from './auth.ts'
 import { BadRequest } from './bad-request.ts'
 import type { ServerConfig } from './config.ts'
@@ -18,7 +16,6 @@ import { seedAll } from './db/seed/index.ts'
 import { fail } from './envelope.ts'
 import type { Deps } from './routes/endpoint.ts'
 import { registerRoutes } from './routes/index.ts'
-import { builtPageScriptHashes, policyDirectives } from './security/headers.ts'
 import { resolveSecret } from './security/secret.ts'
 import { purgeSmsRecords } from './sms.ts'
 import { registerUploads, sweepUploads, uploadDir } from './uploads.ts'
@@ -52,17 +49,6 @@ const formShaped = (value: unknown) =>
   && Object.values(value).every(v => isScalar(v) || (Array.isArray(v) && v.every(isScalar)))
 
 const isBusy = (error: unknown) => typeof (error as { code?: unknown }).code === 'string' && (error as { code: string }).code.startsWith('SQLITE_BUSY')
-
-/** Hashed build output may be kept for good; the page that names it must be asked for again. */
-function cacheHeaders(distDir: string) {
-  return (reply: { header: (name: string, value: string) => unknown }, path: string) => {
-    const inDist = relative(distDir, path)
-    if (inDist.startsWith(`assets${sep}`))
-      reply.header('cache-control', 'public, max-age=31536000, immutable')
-    else if (inDist.endsWith('.html'))
-      reply.header('cache-control', 'no-cache')
-  }
-}
 
 function housekeeping(db: DB, config: ServerConfig) {
   try {
@@ -109,23 +95,7 @@ export async function build({ config: settings, db = openAppDatabase(settings) }
     db.close()
   })
 
-  await app.register(helmet, {
-    global: true,
-    contentSecurityPolicy: {
-      useDefaults: false,
-      directives: policyDirectives({ ...config, scriptHashes: builtPageScriptHashes(config.distDir) }),
-    },
-    // Plain HTTP on a local machine: nothing to pin to HTTPS.
-    strictTransportSecurity: false,
-    // The dev server's page (another port of the same host) shows the pictures too.
-    crossOriginResourcePolicy: { policy: 'same-site' },
-  })
-  await app.register(compress, {
-    global: true,
-    encodings: ['br', 'gzip'],
-    // Compressed on every request: a middle quality costs little time for nearly the best size.
-    brotliOptions: { params: { [zlib.BROTLI_PARAM_QUALITY]: 5 } },
-  })
+  await registerTransfer(app, config)
 
   if (config.devOrigin) {
     const origin = config.devOrigin
@@ -161,8 +131,7 @@ export async function build({ config: settings, db = openAppDatabase(settings) }
   mkdirSync(uploads, { recursive: true })
   await app.register(fastifyStatic, { root: uploads, prefix: '/upload/', decorateReply: false, index: false })
   await app.register(fastifyStatic, { root: ASSETS, prefix: '/static/', decorateReply: false, index: false })
-  if (config.distDir && existsSync(config.distDir))
-    await app.register(fastifyStatic, { root: config.distDir, prefix: '/', decorateReply: false, wildcard: false, setHeaders: cacheHeaders(config.distDir) })
+  await registerBuiltApp(app, config.distDir)
 
   registerUploads(app, deps)
   registerRoutes(app, deps)

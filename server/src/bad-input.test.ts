@@ -1,5 +1,5 @@
 // @vitest-environment node
-import { mkdtempSync, rmSync } from 'node:fs'
+import { mkdtempSync, readdirSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { InjectOptions } from 'fastify'
@@ -104,5 +104,22 @@ describe('a database held by another process', () => {
     expect(busy.statusCode).toBe(503)
     expect(busy.json()).toEqual({ errorCode: '503', msg: '服务繁忙，请稍后再试', data: null })
     expect((await send()).json()).toMatchObject({ errorCode: '0000' })
+  })
+
+  it('answers an upload it cannot record the same way, and keeps no file of it', async () => {
+    const boundary = '----busy'
+    const png = Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex')
+    const payload = Buffer.concat([
+      Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="p.png"\r\nContent-Type: image/png\r\n\r\n`),
+      png,
+      Buffer.from(`\r\n--${boundary}--\r\n`),
+    ])
+    const files = () => readdirSync(join(dataDir, 'uploads'), { recursive: true, encoding: 'utf8' }).filter(f => f.includes('.'))
+    other.exec('BEGIN IMMEDIATE')
+    const busy = await app.inject({ method: 'POST', url: '/images', headers: { 'content-type': `multipart/form-data; boundary=${boundary}` }, payload })
+    other.exec('ROLLBACK')
+    expect(busy.statusCode).toBe(503)
+    expect(busy.json().msg).toBe('服务繁忙，请稍后再试')
+    expect(files()).toEqual([])
   })
 })

@@ -95,12 +95,19 @@ async function write(part: MultipartFile, deps: Deps): Promise<Written> {
   mkdirSync(dir, { recursive: true })
   const name = `${randomBytes(16).toString('hex')}.${declared}`
   const partial = join(dir, name + PARTIAL)
+  const out = createWriteStream(partial, { flags: 'wx' })
   try {
-    await pipeline(part.file, headerCheck(part.mimetype), createWriteStream(partial, { flags: 'wx' }))
+    await pipeline(part.file, headerCheck(part.mimetype), out)
     if (part.file.truncated)
       throw tooLarge()
   }
   catch (error) {
+    // The file may still be opening: removed before then, it would be created after.
+    if (!out.closed) {
+      const closed = new Promise(resolve => out.once('close', resolve))
+      out.destroy()
+      await closed
+    }
     rmSync(partial, { force: true })
     throw error
   }
@@ -115,17 +122,21 @@ const PARSE_FAILURES: Record<string, () => BadRequest> = {
   FST_INVALID_MULTIPART_CONTENT_TYPE: () => new BadRequest('请以 multipart/form-data 上传图片', 415, '4150'),
 }
 
+const CUT_OFF = new Set(['ERR_STREAM_PREMATURE_CLOSE', 'ECONNRESET'])
+
 /**
  * Failures of the sender's making (a malformed or cut-off body, limits) are
- * answered as such; a failing disk stays a server fault.
+ * answered as such; a failing disk or database stays the server's.
  */
 function asUploadFailure(error: unknown): unknown {
   if (error instanceof BadRequest)
     return error
-  const e = error as { code?: string, syscall?: string }
-  if (e.syscall)
-    return error
-  return (e.code && PARSE_FAILURES[e.code]?.()) ?? new BadRequest('上传内容格式有误', 400, '4000')
+  const { code, syscall } = error as { code?: unknown, syscall?: unknown }
+  if (typeof code === 'string' && code in PARSE_FAILURES)
+    return PARSE_FAILURES[code]()
+  // The multipart parser's own errors carry no code; its plugin's, a cut-off stream's and an aborted request's do.
+  const fromParser = code === undefined || (typeof code === 'string' && (code.startsWith('FST_') || CUT_OFF.has(code)))
+  return fromParser && !syscall ? new BadRequest('上传内容格式有误', 400, '4000') : error
 }
 
 interface Received { path: string, mime: string, bytes: number }

@@ -1,0 +1,54 @@
+import { existsSync } from 'node:fs'
+import { relative, sep } from 'node:path'
+import { constants as zlib } from 'node:zlib'
+import type { FastifyInstance } from 'fastify'
+import compress from '@fastify/compress'
+import helmet from '@fastify/helmet'
+import fastifyStatic from '@fastify/static'
+import type { ServerConfig } from './config.ts'
+import { builtPageScriptHashes, policyDirectives } from './security/headers.ts'
+
+export type TransferSettings = Pick<ServerConfig, 'distDir' | 'imageOrigin' | 'apiOrigin' | 'devOrigin' | 'frameOrigins'>
+
+/**
+ * Security headers on every reply (the page's policy allows the inline
+ * script of the built page in `distDir`), and compression of every
+ * compressible one. Any server that serves a build the way this one does
+ * (a benchmark's peer too) registers this and `registerBuiltApp`.
+ */
+export async function registerTransfer(app: FastifyInstance, settings: TransferSettings) {
+  await app.register(helmet, {
+    global: true,
+    contentSecurityPolicy: {
+      useDefaults: false,
+      directives: policyDirectives({ ...settings, scriptHashes: builtPageScriptHashes(settings.distDir) }),
+    },
+    // Plain HTTP on a local machine: nothing to pin to HTTPS.
+    strictTransportSecurity: false,
+    // The dev server's page (another port of the same host) shows the pictures too.
+    crossOriginResourcePolicy: { policy: 'same-site' },
+  })
+  await app.register(compress, {
+    global: true,
+    encodings: ['br', 'gzip'],
+    // Compressed on every request: a middle quality costs little time for nearly the best size.
+    brotliOptions: { params: { [zlib.BROTLI_PARAM_QUALITY]: 5 } },
+  })
+}
+
+/** Hashed build output may be kept for good; the page that names it must be asked for again. */
+function cacheHeaders(distDir: string) {
+  return (reply: { header: (name: string, value: string) => unknown }, path: string) => {
+    const inDist = relative(distDir, path)
+    if (inDist.startsWith(`assets${sep}`))
+      reply.header('cache-control', 'public, max-age=31536000, immutable')
+    else if (inDist.endsWith('.html'))
+      reply.header('cache-control', 'no-cache')
+  }
+}
+
+/** Serves a build at "/", when there is one. */
+export async function registerBuiltApp(app: FastifyInstance, distDir: string | null) {
+  if (distDir && existsSync(distDir))
+    await app.register(fastifyStatic, { root: distDir, prefix: '/', decorateReply: false, wildcard: false, setHeaders: cacheHeaders(distDir) })
+}
