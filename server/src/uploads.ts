@@ -104,7 +104,7 @@ async function write(part: MultipartFile, deps: Deps): Promise<Written> {
   catch (error) {
     // The file may still be opening: removed before then, it would be created after.
     if (!out.closed) {
-      const closed = new Promise(resolve => out.once('close', resolve))
+      const closed = new Promise<void>(resolve => out.once('close', () => resolve()))
       out.destroy()
       await closed
     }
