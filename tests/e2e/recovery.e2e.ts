@@ -76,4 +76,18 @@ describe('a server that goes away and comes back', () => {
     expect(errors.map(e => e.message)).toEqual([])
     await context.close()
   })
+
+  it('a region picker whose code did not arrive offers a retry in its panel', async () => {
+    const { page, context, errors } = await openPhone(suite.browser, suite.server.url)
+    await expect.poll(() => page.locator('.home .car-row').count()).toBe(10)
+    await suite.server.stop()
+    await page.locator('.home__region').click()
+    await expect.poll(() => retries(page, '.home__region-panel').count()).toBe(1)
+    await suite.server.restart()
+    await retries(page, '.home__region-panel').click()
+    await expect.poll(() => page.locator('.diqu__row').count()).toBeGreaterThan(30)
+    expect(await retries(page, '.home__region-panel').count()).toBe(0)
+    expect(errors.map(e => e.message)).toEqual([])
+    await context.close()
+  })
 })

@@ -1,0 +1,40 @@
+import { describe, expect, it } from 'vitest'
+import { defineComponent, h } from 'vue'
+import { createHarness, mountWith, settle } from '../../tests/unit/mount'
+import { lazyPicker } from './lazy'
+
+const Picker = defineComponent({
+  props: { label: { type: String, default: '' } },
+  emits: ['onUpdate'],
+  setup: (props, { emit }) => () => h('button', { class: 'picker', onClick: () => emit('onUpdate', props.label) }, props.label),
+})
+
+describe('lazy picker', () => {
+  it('code that did not arrive shows a retry that loads it again; properties and events reach the picker', async () => {
+    let attempts = 0
+    const Lazy = lazyPicker(() => (attempts++ === 0 ? Promise.reject(new Error('Failed to fetch dynamically imported module')) : Promise.resolve({ default: Picker })))
+    const chosen: string[] = []
+    const w = await mountWith(Lazy, createHarness(), { label: '全国', onOnUpdate: (text: string) => chosen.push(text) })
+    await settle()
+    expect(w.find('.picker').exists()).toBe(false)
+    await w.find('.load-retry__button').trigger('click')
+    await settle()
+    expect(w.find('.load-retry').exists()).toBe(false)
+    await w.find('.picker').trigger('click')
+    expect(chosen).toEqual(['全国'])
+    expect(attempts).toBe(2)
+  })
+
+  it('loads the code once for every host that shows it', async () => {
+    let attempts = 0
+    const Lazy = lazyPicker(() => {
+      attempts++
+      return Promise.resolve({ default: Picker })
+    })
+    await mountWith(Lazy, createHarness())
+    await settle()
+    const again = await mountWith(Lazy, createHarness(), { label: '安徽省' })
+    expect(again.find('.picker').text()).toBe('安徽省')
+    expect(attempts).toBe(1)
+  })
+})

@@ -1,0 +1,35 @@
+import type { Component } from 'vue'
+import { defineComponent, h, markRaw, ref, shallowRef } from 'vue'
+import LoadRetry from '@/core/chrome/LoadRetry.vue'
+
+/**
+ * A picker whose code loads when its host first shows it. Code that does not
+ * arrive leaves the retry block in the panel instead of a blank one; the
+ * properties and event listeners given reach the picker once it is loaded.
+ */
+export function lazyPicker(load: () => Promise<{ default: Component }>) {
+  let loaded: Component | null = null
+  return defineComponent({
+    inheritAttrs: false,
+    setup(_props, { attrs }) {
+      const picker = shallowRef<Component | null>(loaded)
+      const failed = ref(false)
+      function fetch() {
+        failed.value = false
+        load().then((module) => {
+          loaded = markRaw(module.default)
+          picker.value = loaded
+        }, () => {
+          failed.value = true
+        })
+      }
+      if (!loaded)
+        fetch()
+      return () => {
+        if (picker.value)
+          return h(picker.value, attrs)
+        return failed.value ? h(LoadRetry, { onRetry: fetch }) : null
+      }
+    },
+  })
+}
