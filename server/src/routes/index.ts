@@ -2,10 +2,12 @@ import type { FastifyInstance } from 'fastify'
 import type { Deps } from './endpoint.ts'
 import { registerAccount } from './account.ts'
 import { registerMarket } from './market.ts'
+import { registerPersonal } from './personal.ts'
 import { registerPlatform } from './platform.ts'
 
 export function registerRoutes(app: FastifyInstance, deps: Deps) {
   registerPlatform(app, deps)
   registerAccount(app, deps)
   registerMarket(app, deps)
+  registerPersonal(app, deps)
 }

@@ -9,6 +9,7 @@ import { citiesOf, countiesOf, provinceGroups } from '../queries/regions.ts'
 import { aboutText } from '../queries/texts.ts'
 import type { Body, Context, Deps } from './endpoint.ts'
 import { endpoint, integer, list, text } from './endpoint.ts'
+import { noteInterest } from './personal.ts'
 import type { VehicleQueryFields } from './vehicle-query.ts'
 import { WHOLESALE_RATE } from './vehicle-query.ts'
 
@@ -152,7 +153,10 @@ export function registerMarket(app: FastifyInstance, deps: Deps) {
   endpoint(app, deps, 'addUserCollectionById', (ctx) => {
     const user = ctx.requireUser()
     const car = readableCar(ctx, integer(ctx.body, 'vehicleId', { min: 1 }))
-    return toggleCollection(ctx.db, user.id, car.id) ? ok(true, '收藏成功') : ok(false, '取消收藏')
+    if (!toggleCollection(ctx.db, user.id, car.id))
+      return ok(false, '取消收藏')
+    noteInterest(ctx, user, car, 'collect')
+    return ok(true, '收藏成功')
   })
 
   endpoint(app, deps, 'addPhoneNote', (ctx) => {
@@ -162,6 +166,7 @@ export function registerMarket(app: FastifyInstance, deps: Deps) {
       throw new Refusal('电话号码无效')
     const car = readableCar(ctx, integer(ctx.body, 'carId', { min: 1 }))
     addPhoneNote(ctx.db, user.id, car, phone)
+    noteInterest(ctx, user, car, 'call')
     return ok(true)
   })
 

@@ -2,6 +2,7 @@ import type { DB } from '../index.ts'
 import { seedCatalogue } from './catalogue.ts'
 import { seedCars } from './cars.ts'
 import { seedMenus, seedTexts, seedUsers } from './core.ts'
+import { seedPersonal } from './personal.ts'
 import { seedRegions } from './regions.ts'
 
 export interface SeedOptions { cars: number }
@@ -16,4 +17,5 @@ export function seedAll(db: DB, { cars }: SeedOptions) {
   const promoted = db.prepare('SELECT id FROM cars WHERE status = 1 AND wholesale = 0 ORDER BY created_at DESC LIMIT 4').pluck().all() as number[]
   seedMenus(db, promoted)
   seedTexts(db)
+  seedPersonal(db)
 }
