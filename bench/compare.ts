@@ -35,7 +35,9 @@ try {
     console.log(`\n=== ${profile.title}; ${runs} runs each, interleaved ===`)
     for (const kind of ['cold', 'repeat'] as const) {
       console.log(`\n${kind === 'cold' ? 'Cold load' : 'Repeat visit'}`)
-      console.log(visitTable(targets.map(t => ({ name: t.name, visits: (results.get(t.name) ?? []).map(r => r[kind]) }))))
+      const columns = targets.map(t => ({ name: t.name, visits: (results.get(t.name) ?? []).map(r => r[kind]) }))
+      console.log(visitTable(columns))
+      console.log(`largest CLS: ${columns.map(c => `${c.name} ${Math.max(...c.visits.map(v => v.cls)).toFixed(3)}`).join(', ')}`)
     }
   }
 }
