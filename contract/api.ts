@@ -7,6 +7,7 @@ import type { Envelope } from './envelope.ts'
 import type { AboutReply, LoginReply, PageMenuReply, ShareInfoReply } from './replies/account.ts'
 import type { CarListReply, CarReply, CollectReply } from './replies/market.ts'
 import type { AddressReply, BrandGroupsReply, CountyEntry, DistrictsReply, ModelGroupsReply, SeriesGroupsReply } from './replies/pickers.ts'
+import type { AddressListReply, CommentListReply, FavouriteDeleteReply, FavouriteListReply, NoteListReply, PositionReply, ProfileReply, ProfileSaveReply } from './replies/account-personal.ts'
 
 /** A flat field value; a list travels as `name[0]`, `name[1]`, ... */
 export type FieldValue = string | number | boolean | null | undefined | ReadonlyArray<string | number>
@@ -30,6 +31,29 @@ interface Endpoints {
   getBrand: { fields: Fields, reply: BrandGroupsReply }
   getVehicleSeries: { fields: { brandId: string | number }, reply: SeriesGroupsReply }
   getVehicleModels: { fields: { seriesId: string | number }, reply: ModelGroupsReply }
+  getinfo: { fields: Fields, reply: ProfileReply }
+  setPwd: { fields: { phone: string }, reply: Envelope }
+  changeinfo: { fields: { name: string, gender: string, mobileNumber: string, userRegion: string, userAddress: string, code: string }, reply: ProfileSaveReply }
+  setNewPhone: { fields: { phone: string }, reply: Envelope }
+  updateUserPhoneById: { fields: { newPhone: string, newcode: string }, reply: Envelope }
+  updateUserPwdById: { fields: { pay: string }, reply: Envelope }
+  getalladdress: { fields: Fields, reply: AddressListReply }
+  getchangeadress: { fields: { addressId: string }, reply: AddressListReply }
+  addnewadress: { fields: { name: string, mobilePhone: string, address: string }, reply: Envelope }
+  changenewadress: { fields: { address: string, name: string, mobilePhone: string, addressId: string }, reply: Envelope }
+  DeleteAddress: { fields: { addressId: string | number }, reply: Envelope }
+  DefaultAddress: { fields: { addressId: string | number }, reply: Envelope }
+  getAddress1: { fields: { longitude: number, latitude: number }, reply: PositionReply }
+  getPhoneNoteList: { fields: { pageSize: number, pageNum: number }, reply: NoteListReply }
+  deletePhoneNote: { fields: { phoneNoteId: string | number }, reply: Envelope }
+  messageService: { fields: { type: '1' | '-1' }, reply: Envelope }
+  getBuyingNoteList: { fields: { pageSize: number, pageNum: number, type: 'p' | 's' | 'P' | 'S' }, reply: NoteListReply }
+  deleteBuyingNote: { fields: { buyingId: string | number }, reply: Envelope }
+  getselect: { fields: { pageSize: number, pageNo: number }, reply: FavouriteListReply }
+  delselected: { fields: { collectionId: string | number }, reply: FavouriteDeleteReply }
+  getmycommon: { fields: { pageNo: number, pageSize: number }, reply: CommentListReply }
+  postdata: { fields: { evaluateId: string | number, content: string }, reply: Envelope }
+  aboutUs: { fields: { menuId: number }, reply: AboutReply }
 }
 
 export type RequestOf<K extends EndpointKey> = K extends keyof Endpoints ? Endpoints[K]['fields'] : Fields
