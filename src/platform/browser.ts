@@ -1,7 +1,12 @@
 import { showToast } from 'vant'
 import 'vant/es/toast/style'
-import type { GeoPosition, PhoneRuntime, PickedFile } from './runtime'
+import type { GeoPosition, PhoneRuntime, PickedFile, UploadResult } from './runtime'
 
+/**
+ * A real file input, so a person can pick pictures in any browser. It is put
+ * into the page while open (some mobile browsers ignore a detached input) and
+ * resolves empty when the chooser is dismissed.
+ */
 function pickFiles(accept: string, multiple: boolean, capture?: string): Promise<PickedFile[]> {
   return new Promise((resolve) => {
     const input = document.createElement('input')
@@ -10,11 +15,39 @@ function pickFiles(accept: string, multiple: boolean, capture?: string): Promise
     input.multiple = multiple
     if (capture)
       input.setAttribute('capture', capture)
-    input.addEventListener('change', () => {
-      const files = Array.from(input.files ?? []).map(f => ({ name: f.name, type: f.type, blob: f as Blob }))
+    input.style.display = 'none'
+    const done = (files: PickedFile[]) => {
+      input.remove()
       resolve(files)
+    }
+    input.addEventListener('change', () => {
+      done(Array.from(input.files ?? []).map(f => ({ name: f.name, type: f.type, blob: f as Blob })))
     })
+    input.addEventListener('cancel', () => done([]))
+    document.body.append(input)
     input.click()
+  })
+}
+
+/** A phone may report no type for a picture it took; the server checks every file's content anyway. */
+const maybePicture = (file: PickedFile) => !file.type || file.type.startsWith('image/')
+
+/** A multipart POST whose progress can be heard, which fetch cannot tell. */
+function post(url: string, form: FormData, onProgress?: (sent: number, total: number) => void): Promise<UploadResult> {
+  return new Promise((resolve, reject) => {
+    const xhr = new XMLHttpRequest()
+    xhr.open('POST', url)
+    if (onProgress) {
+      xhr.upload.addEventListener('progress', (e) => {
+        if (e.lengthComputable)
+          onProgress(e.loaded, e.total)
+      })
+    }
+    xhr.addEventListener('load', () => resolve({ status: xhr.status, body: xhr.responseText }))
+    xhr.addEventListener('error', () => reject(new Error('网络异常')))
+    xhr.addEventListener('abort', () => reject(new Error('上传已取消')))
+    xhr.addEventListener('timeout', () => reject(new Error('上传超时')))
+    xhr.send(form)
   })
 }
 
@@ -27,12 +60,13 @@ export function createBrowserRuntime(): PhoneRuntime {
     getShareServices: () => Promise.resolve([]),
     getPaymentChannels: () => Promise.resolve([]),
     requestPayment: () => Promise.reject(new Error('no payment channel')),
-    async pickFromAlbum({ multiple, maximum }) {
-      const files = await pickFiles('image/*', multiple)
-      return files.filter(f => f.type.startsWith('image/')).slice(0, maximum)
+    // A file input cannot stop at `maximum`: everything picked comes back,
+    // and the uploader keeps what fits and tells the user.
+    async pickFromAlbum({ multiple }) {
+      return (await pickFiles('image/*', multiple)).filter(maybePicture)
     },
     async takePhoto() {
-      const [file] = await pickFiles('image/*', false, 'environment')
+      const [file] = (await pickFiles('image/*', false, 'environment')).filter(maybePicture)
       return file ?? null
     },
     readAsDataUrl(file) {
@@ -43,10 +77,7 @@ export function createBrowserRuntime(): PhoneRuntime {
         reader.readAsDataURL(file.blob)
       })
     },
-    async upload(url, form) {
-      const response = await fetch(url, { method: 'POST', body: form })
-      return { status: response.status, body: await response.text() }
-    },
+    upload: post,
     dial(phone) {
       window.location.href = `tel:${encodeURIComponent(phone)}`
     },

@@ -24,7 +24,7 @@ export function lazyRuntime(load: () => Promise<PhoneRuntime>): PhoneRuntime {
     pickFromAlbum: options => get().then(r => r.pickFromAlbum(options)),
     takePhoto: () => get().then(r => r.takePhoto()),
     readAsDataUrl: file => get().then(r => r.readAsDataUrl(file)),
-    upload: (url, form) => get().then(r => r.upload(url, form)),
+    upload: (url, form, onProgress) => get().then(r => r.upload(url, form, onProgress)),
     dial: phone => void get().then(r => r.dial(phone)),
     alert: message => get().then(r => r.alert(message)),
     toast: message => void get().then(r => r.toast(message)),

@@ -60,7 +60,8 @@ export interface PhoneRuntime {
   pickFromAlbum: (options: { multiple: boolean, maximum: number }) => Promise<PickedFile[]>
   takePhoto: () => Promise<PickedFile | null>
   readAsDataUrl: (file: PickedFile) => Promise<string>
-  upload: (url: string, form: FormData) => Promise<UploadResult>
+  /** `onProgress` hears the bytes sent so far, where the implementation can tell. */
+  upload: (url: string, form: FormData, onProgress?: (sent: number, total: number) => void) => Promise<UploadResult>
   dial: (phone: string) => void
   alert: (message: string) => Promise<void>
   toast: (message: string) => void
