@@ -789,14 +789,16 @@ interior() { # OUT BODY HEX SCENE SEED
   local dash="path 'M -10,$((dtop + 22)) C 120,$((dtop - 10)) 520,$((dtop - 10)) 650,$((dtop + 22)) L 650,490 L -10,490 Z'"
   if [[ $style == work ]]; then dash="path 'M -10,$((dtop + 6)) L 650,$((dtop + 6)) L 650,490 L -10,490 Z'"; fi
   local gauges=""
-  local gx
+  local gx needle
   for gx in 160 250; do
+    # Drawn outside the command substitution: a subshell would reseed RANDOM.
+    needle=$((RANDOM % 90))
     gauges+="fill '#0b0c0f' stroke '#8a8d93' stroke-width 2.5 circle $gx,392 $gx,430 "
     local a
     for a in 0 1 2 3 4 5 6 7 8; do
       gauges+=$(awk -v x=$gx -v a="$a" 'BEGIN{ t=(220 - a*32.5)*3.14159/180; printf "stroke \047#e8eef5\047 stroke-width 2 line %.1f,%.1f %.1f,%.1f ", x+31*cos(t), 392-31*sin(t), x+36*cos(t), 392-36*sin(t) }')
     done
-    gauges+=$(awk -v x=$gx -v r=$((RANDOM % 90)) 'BEGIN{ t=(200 - r)*3.14159/180; printf "stroke \047#ff7a2a\047 stroke-width 3 line %d,392 %.1f,%.1f stroke none fill \047#333\047 circle %d,392 %d,397 ", x, x+28*cos(t), 392-28*sin(t), x, x }')
+    gauges+=$(awk -v x=$gx -v r=$needle 'BEGIN{ t=(200 - r)*3.14159/180; printf "stroke \047#ff7a2a\047 stroke-width 3 line %d,392 %.1f,%.1f stroke none fill \047#333\047 circle %d,392 %d,397 ", x, x+28*cos(t), 392-28*sin(t), x, x }')
   done
   local stack
   if [[ $style == work ]]; then
