@@ -1,7 +1,7 @@
 import { existsSync, mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { delimiter, join, resolve } from 'node:path'
-import { afterAll, beforeAll } from 'vitest'
+import { afterAll, beforeAll, expect } from 'vitest'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
 import { chromium } from 'playwright-core'
 import type { App } from '../../server/src/app.ts'
@@ -119,4 +119,25 @@ export function useServerAndBrowser(env: Record<string, string> = {}) {
     await suite.server?.close()
   })
   return suite
+}
+
+/**
+ * Fills the login screen (already on display) with a phone and the code the
+ * server sends for this request — not an older one — and submits.
+ */
+export async function submitLogin(page: Page, server: TestServer, phone: string) {
+  const before = server.smsLines.length
+  await page.getByPlaceholder('请输入您的手机号').fill(phone)
+  await page.getByText('发送', { exact: true }).click()
+  await expect.poll(() => server.smsLines.length, { message: `an SMS code for ${phone}` }).toBeGreaterThan(before)
+  await page.getByPlaceholder('请输入手机验证码').fill(lastSmsCode(server, phone)!)
+  await page.locator('.denglu__submit').click()
+}
+
+/** Logs in from the user-center tab and waits for the way home. */
+export async function loginFromUserCenter(page: Page, server: TestServer, phone: string) {
+  await page.getByRole('tab', { name: '我的' }).click()
+  await page.getByText('点击登录').click()
+  await submitLogin(page, server, phone)
+  await expect.poll(() => page.evaluate(() => location.hash)).toBe('#/')
 }

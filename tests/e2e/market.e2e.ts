@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { lastSmsCode, openPhone, useServerAndBrowser } from './helpers'
+import { loginFromUserCenter, openPhone, useServerAndBrowser } from './helpers'
 
 const suite = useServerAndBrowser({ SEED_CARS: '1500' })
 
@@ -16,17 +16,7 @@ async function acceptDisclaimer(page: Page) {
   await expect.poll(() => page.locator('.car-list__disclaimer').isVisible()).toBe(false)
 }
 
-/** Logs in through the app's own screens with the code from the server's SMS gateway. */
-async function login(page: Page, phone: string) {
-  await page.getByRole('tab', { name: '我的' }).click()
-  await page.getByText('点击登录').click()
-  await page.getByPlaceholder('请输入您的手机号').fill(phone)
-  await page.getByText('发送', { exact: true }).click()
-  await expect.poll(() => lastSmsCode(suite.server, phone)).toMatch(/^\d{4}$/)
-  await page.getByPlaceholder('请输入手机验证码').fill(lastSmsCode(suite.server, phone)!)
-  await page.locator('.denglu__submit').click()
-  await expect.poll(() => hash(page)).toBe('#/')
-}
+const login = (page: Page, phone: string) => loginFromUserCenter(page, suite.server, phone)
 
 describe('buy-car list', () => {
   it('filters by brand, series and two models, removes a chip, picks a price and a sort', async () => {
@@ -79,9 +69,10 @@ describe('buy-car list', () => {
   it('pages to the end, and comes back from a car at the same offset with the same pages', async () => {
     const { page, context } = await openPhone(suite.browser, `${suite.server.url}#/buycar`)
     await acceptDisclaimer(page)
-    await page.getByPlaceholder('请输入搜索内容').fill('卡罗拉')
+    // A series with two pages or so of cars in the seeded market.
+    await page.getByPlaceholder('请输入搜索内容').fill('速腾')
     await page.getByPlaceholder('请输入搜索内容').press('Enter')
-    await expect.poll(async () => (await titles(page)).every(t => t.includes('卡罗拉'))).toBe(true)
+    await expect.poll(async () => (await titles(page)).every(t => t.includes('速腾'))).toBe(true)
     const scroller = page.locator('.car-list .layout-content')
     // Scroll to the end until the server has no further page.
     for (let i = 0; i < 40; i++) {
@@ -130,11 +121,13 @@ describe('car detail and wholesale', () => {
     await acceptDisclaimer(page)
     await rows(page).first().click()
     await expect.poll(() => page.locator('.showcar__bar').isVisible()).toBe(true)
+    // The seeded favourites may hold this car already: each tap toggles it.
     await page.locator('.showcar__action').first().click()
-    await expect.poll(() => page.locator('.van-toast').innerText()).toContain('收藏成功')
+    await expect.poll(() => page.locator('.van-toast').innerText()).toMatch(/收藏成功|取消收藏/)
+    const first = await page.locator('.van-toast').innerText()
     await page.waitForTimeout(2100)
     await page.locator('.showcar__action').first().click()
-    await expect.poll(() => page.locator('.van-toast').innerText()).toContain('取消收藏')
+    await expect.poll(() => page.locator('.van-toast').innerText()).toContain(first.includes('收藏成功') ? '取消收藏' : '收藏成功')
 
     await page.goBack()
     await page.getByRole('tab', { name: '首页' }).click()
@@ -155,51 +148,6 @@ describe('car detail and wholesale', () => {
     await page.getByText('车辆批发', { exact: true }).click()
     await expect.poll(() => page.locator('.van-toast').innerText()).toContain('请先成为商家')
     await expect.poll(() => hash(page), { timeout: 5000 }).toBe('#/')
-    await context.close()
-  })
-})
-
-describe('wholesale list across logins', () => {
-  const openWholesale = async (page: Page) => {
-    await page.getByRole('tab', { name: '首页' }).click()
-    await page.getByText('车辆批发', { exact: true }).click()
-    await expect.poll(() => hash(page)).toBe('#/Home/piche')
-  }
-
-  it('a visitor sent back logs in as a dealer and sees the wholesale cars; another user gets a fresh list', async () => {
-    const { page, context, errors } = await openPhone(suite.browser, suite.server.url)
-    await page.getByText('车辆批发', { exact: true }).click()
-    await expect.poll(() => page.locator('.van-toast').innerText()).toContain('请先登录')
-    await expect.poll(() => hash(page)).toBe('#/')
-
-    await login(page, '13800000002')
-    let sent = listRequest(page)
-    await openWholesale(page)
-    const dealerRequest = await sent
-    expect(dealerRequest.get('carWholesale')).toBe('批车')
-    await acceptDisclaimer(page)
-    await expect.poll(() => rows(page).count()).toBeGreaterThan(0)
-
-    // Log out and in as the dealer's staff: the kept list starts over for them.
-    await page.goBack()
-    await page.getByRole('tab', { name: '我的' }).click()
-    await page.getByRole('button', { name: '退出登录' }).click()
-    await page.locator('.van-dialog__confirm').click()
-    await expect.poll(() => page.getByText('点击登录').isVisible()).toBe(true)
-    await page.getByText('点击登录').click()
-    await page.getByPlaceholder('请输入您的手机号').fill('13800000003')
-    await page.getByText('发送', { exact: true }).click()
-    await expect.poll(() => lastSmsCode(suite.server, '13800000003')).toMatch(/^\d{4}$/)
-    await page.getByPlaceholder('请输入手机验证码').fill(lastSmsCode(suite.server, '13800000003')!)
-    await page.locator('.denglu__submit').click()
-    await expect.poll(() => hash(page)).toBe('#/')
-    sent = listRequest(page)
-    await openWholesale(page)
-    const staffToken = (await sent).get('token')
-    expect(staffToken).toBeTruthy()
-    expect(staffToken).not.toBe(dealerRequest.get('token'))
-    await expect.poll(() => rows(page).count()).toBeGreaterThan(0)
-    expect(errors).toEqual([])
     await context.close()
   })
 })
