@@ -133,7 +133,7 @@ describe('buy-car list', () => {
     await vi.waitFor(() => expect(h.runtime.shared).toHaveLength(1))
     const m = h.runtime.shared[0]
     expect(m).toMatchObject({ type: 'web', title: '车1', content: '2万公里/2020年01月', extra: { scene: 'WXSceneTimeline' } })
-    expect(m.href).toMatch(/^http:\/\/api\.test\/#\/buycar\?ershoutoken=13800000001&vehicleRegion=/)
+    expect(m.href).toMatch(/^http:\/\/api\.test\/share\/#\/buycar\?ershoutoken=13800000001&vehicleRegion=/)
     await vi.waitFor(() => expect(h.runtime.alerts).toEqual(['分享成功']))
   })
 })

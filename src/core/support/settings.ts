@@ -40,7 +40,8 @@ export function createSettings(env: SettingsEnv, pageOrigin: string): Settings {
   return {
     serverOrigin,
     upimgurl: env.VITE_IMAGE_BASE ? `${trimSlash(env.VITE_IMAGE_BASE)}/` : `${serverOrigin}/`,
-    shareOrigin: trimSlash(env.VITE_SHARE_ORIGIN || serverOrigin),
+    // The local server serves the shared pages under /share/.
+    shareOrigin: trimSlash(env.VITE_SHARE_ORIGIN || `${serverOrigin}/share`),
     sharePicture: env.VITE_SHARE_PICTURE || `${serverOrigin}/img/logo.png`,
     mapKey: env.VITE_MAP_KEY || '',
     hotline: env.VITE_HOTLINE || '400-800-8080',
