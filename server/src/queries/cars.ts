@@ -1,6 +1,6 @@
 import type { DB } from '../db/index.ts'
-import type { VehicleQueryFields } from '../routes/vehicle-query.ts'
-import { buildVehicleQuery, WHOLESALE_RATE } from '../routes/vehicle-query.ts'
+import type { Sql, VehicleQueryFields } from '../routes/vehicle-query.ts'
+import { listQueries, titleSearch, WHOLESALE_RATE } from '../routes/vehicle-query.ts'
 import { regionColumnsOf } from './regions.ts'
 import { prepared } from './statements.ts'
 
@@ -88,30 +88,63 @@ export interface ListPage {
   page: { pageNo: number, pageSize: number, pageCount: number, total: number }
 }
 
-const LIST_COLUMNS = 'cars.id, title, cover, mileage, first_reg, source, view_num, price'
+/** Up to this many matches are simply read by their filter and sorted. */
+const SORTED_READ_MIN = 1_500
+/**
+ * Up to this many matches are read by their filter and sorted, unless a
+ * window of the sort order holds the page: a filter and a sort correlate (a
+ * cheap make and the highest prices first), and a walk of the sort order may
+ * pass most of the market before the page is full.
+ */
+const SORTED_READ_MAX = 12_000
+
+/** A title search that matches more than this share of the cars is left to other conditions to narrow. */
+const BROAD_TITLE_SHARE = 0.05
+
+const LIST_COLUMNS = 'id, title, cover, mileage, first_reg, source, view_num, price'
+
+const idsOf = (db: DB, { sql, params }: Sql) => prepared(db, sql).pluck().all(...params) as number[]
 
 /**
- * One page of a car list, with the true number of matches. The count reads
- * the matches off the narrowest covering index. The page is then read one of
- * two ways, whichever visits fewer entries: the matches fetched by their
- * filter and sorted (about `total` entries), or the sort order's index walked
- * until the page is full (about (offset + limit) × cars / total entries).
+ * One page of a car list, with the true number of matches; every statement
+ * reads an index that covers it (see listQueries), never the cars, until the
+ * page's own cars. The page's ids are read whichever way visits the fewest
+ * index entries: the matches by their filter's index, sorted (about `total`
+ * entries); or the sort order's index walked until the page is full (about
+ * (offset + limit) × cars / total entries if the matches are spread evenly
+ * over the order). The walk is first tried within a window a few times that
+ * long, and given up for the filter when the matches lie elsewhere.
  */
 export function listPage(db: DB, fields: VehicleQueryFields, pageNo: number, pageSize: number, now = new Date()): ListPage {
   const region = fields.vehicleRegion?.trim()
-  const regionColumns = region ? regionColumnsOf(db, region) : []
-  const matching = buildVehicleQuery(fields, now, { regionColumns })
-  const total = prepared(db, `SELECT COUNT(*) FROM cars WHERE ${matching.where}`).pluck().get(...matching.params) as number
+  // The highest id stands in for the number of cars: exact enough to choose, and free.
+  const cars = prepared(db, 'SELECT MAX(id) FROM cars').pluck().get() as number ?? 0
+  const title = titleSearch(fields.vehicleTitle ?? '')
+  const titleCars = title ? prepared(db, `SELECT SUM(cars) FROM car_titles WHERE id IN (${title.sql})`).pluck().get(...title.params) as number ?? 0 : 0
+  const queries = listQueries(fields, now, {
+    regionColumns: region ? regionColumnsOf(db, region) : [],
+    broadTitle: titleCars > cars * BROAD_TITLE_SHARE,
+  })
+  const total = prepared(db, queries.count.sql).pluck().get(...queries.count.params) as number
   const offset = (pageNo - 1) * pageSize
   const limit = Math.min(pageSize, total - offset)
   let rows: CarRow[] = []
   if (limit > 0) {
-    // The highest id stands in for the number of cars on sale: exact enough to choose, and free.
-    const cars = prepared(db, 'SELECT MAX(id) FROM cars').pluck().get() as number
-    const inSortOrder = total * total > (offset + limit) * cars
-    const query = inSortOrder ? buildVehicleQuery(fields, now, { regionColumns, inSortOrder }) : matching
-    rows = prepared(db, `SELECT ${LIST_COLUMNS} FROM cars WHERE ${query.where} ORDER BY ${query.order} LIMIT ? OFFSET ?`)
-      .all(...query.params, limit, offset) as CarRow[]
+    const walk = Math.ceil((offset + limit) * cars / total)
+    const window = 4 * walk + 256
+    let ids: number[] | null = null
+    if (queries.inWindow && !queries.filterInOrder && total > SORTED_READ_MIN && window < total) {
+      ids = idsOf(db, queries.inWindow(window, limit, offset))
+      if (ids.length < limit)
+        ids = null
+    }
+    ids ??= idsOf(db, total > SORTED_READ_MAX && walk < total && !queries.filterInOrder
+      ? queries.bySortOrder(limit, offset)
+      : queries.byFilter(limit, offset))
+    // Only the page's cars are read.
+    const byId = new Map((prepared(db, `SELECT ${LIST_COLUMNS} FROM cars WHERE id IN (SELECT value FROM json_each(?))`)
+      .all(JSON.stringify(ids)) as CarRow[]).map(r => [r.id, r]))
+    rows = ids.map(id => byId.get(id)!)
   }
   const tags = carTags(db, rows.map(r => r.id))
   const rate = fields.wholesale ? WHOLESALE_RATE : 1

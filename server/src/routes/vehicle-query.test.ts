@@ -3,8 +3,8 @@ import { beforeAll, describe, expect, it } from 'vitest'
 import type { DB } from '../db/index.ts'
 import { migrate, openDatabase } from '../db/index.ts'
 import { listPage } from '../queries/cars.ts'
-import type { VehicleQueryFields } from './vehicle-query.ts'
-import { buildVehicleQuery } from './vehicle-query.ts'
+import type { Sql, VehicleQueryFields } from './vehicle-query.ts'
+import { buildVehicleQuery, listQueries } from './vehicle-query.ts'
 
 const NOW = new Date('2026-06-15T08:00:00')
 
@@ -70,14 +70,19 @@ beforeAll(() => {
   car({ status: 0, views: 999, day: 9 }) // 9: taken off sale
 })
 
-/** The matching ids in list order; every way of reading the page must agree. */
+/** The matching ids in list order; every way of counting and reading the page must agree. */
 function matching(fields: VehicleQueryFields): number[] {
-  const read = (inSortOrder: boolean) => {
-    const q = buildVehicleQuery(fields, NOW, { inSortOrder })
-    return db.prepare(`SELECT id FROM cars WHERE ${q.where} ORDER BY ${q.order}`).pluck().all(...q.params) as number[]
+  const q = buildVehicleQuery(fields, NOW)
+  const ids = db.prepare(`SELECT id FROM cars WHERE ${q.where} ORDER BY ${q.order}`).pluck().all(...q.params) as number[]
+  const run = ({ sql, params }: Sql) => db.prepare(sql).pluck().all(...params)
+  for (const broadTitle of [false, true]) {
+    const queries = listQueries(fields, NOW, { broadTitle })
+    expect(run(queries.count)).toEqual([ids.length])
+    expect(run(queries.byFilter(50, 0))).toEqual(ids)
+    expect(run(queries.bySortOrder(50, 0))).toEqual(ids)
+    if (queries.inWindow)
+      expect(run(queries.inWindow(50, 50, 0))).toEqual(ids)
   }
-  const ids = read(false)
-  expect(read(true)).toEqual(ids)
   expect(listPage(db, fields, 1, 50, NOW).entries.map(e => e.vehicleID)).toEqual(ids)
   return ids
 }
@@ -101,6 +106,15 @@ describe('conditions', () => {
     ['a title "%"', { vehicleTitle: '%' }, [7]],
     ['a title "_"', { vehicleTitle: '_' }, [7]],
     ['a title "\\"', { vehicleTitle: '\\' }, [7]],
+    ['a title of three characters or more', { vehicleTitle: '速腾 2021' }, [1, 2]],
+    ['a title across two words', { vehicleTitle: '众 速' }, [1, 2, 3, 7]],
+    ['a long title in another case', { vehicleTitle: 'x5 2019' }, [5]],
+    ['a title\'s last two characters', { vehicleTitle: '直降' }, [7]],
+    ['a title\'s last character', { vehicleTitle: '降' }, [7]],
+    ['a title with a double quote', { vehicleTitle: '速腾"' }, []],
+    ['a title with a lone double quote', { vehicleTitle: '"' }, []],
+    ['a title and a region', { vehicleTitle: '速腾', vehicleRegion: '北京市' }, [3]],
+    ['a title and a brand', { vehicleTitle: '2019', brand: '宝马' }, [5]],
     ['a price range', { currentPrice: '10-15' }, [1, 7]],
     ['a swapped price range', { currentPrice: '15-10' }, [1, 7]],
     ['a price ceiling', { currentPrice: '0-10' }, [2, 3]],
@@ -155,6 +169,19 @@ describe('sorting', () => {
     ['an unknown label', [5, 4, 2, 1, 7, 3, 6]],
   ])('%s', (count, ids) => {
     expect(matching({ count })).toEqual(ids)
+  })
+})
+
+describe('a window of the sort order', () => {
+  const run = ({ sql, params }: Sql) => db.prepare(sql).pluck().all(...params)
+
+  it.each<[string, VehicleQueryFields, number, number[]]>([
+    ['holds the whole page', { count: '价格最低' }, 3, [3, 2, 7]],
+    ['holds only the matches among its cars', { count: '价格最低', variableSpeed: '手动' }, 2, [3, 2]],
+    ['falls short of the page', { count: '价格最低', variableSpeed: '手动' }, 1, [3]],
+    ['holds no match', { count: '价格最高', variableSpeed: '手动' }, 3, []],
+  ])('%s', (_name, fields, window, ids) => {
+    expect(run(listQueries(fields, NOW).inWindow!(window, 8, 0))).toEqual(ids)
   })
 })
 

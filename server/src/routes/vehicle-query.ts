@@ -1,5 +1,8 @@
-// The car list query: turns the list's condition fields into a WHERE clause
-// with bound parameters and an ORDER BY. Pure, so it is tested without HTTP.
+// The car list query: turns the list's condition fields into SQL with bound
+// parameters, and chooses the index each statement reads. Pure, so it is
+// tested without HTTP.
+import { SORT_LABELS } from '../../../contract/labels.ts'
+import type { SortLabel } from '../../../contract/labels.ts'
 
 /** The condition fields the car lists send, as texts (the model texts as a list). */
 export interface VehicleQueryFields {
@@ -27,21 +30,28 @@ export interface VehicleQuery {
   where: string
   params: unknown[]
   order: string
+  /** The car columns the conditions read. */
+  columns: ReadonlySet<string>
 }
+
+export interface Sql { sql: string, params: unknown[] }
 
 /** Dealers trade wholesale cars at this share of the retail price. */
 export const WHOLESALE_RATE = 0.95
 
-/** Sort labels to ORDER BY clauses; each matches an index of the cars table, id breaks ties so pages never overlap. */
-const ORDERS: Record<string, string> = {
-  智能排序: 'view_num DESC, id DESC',
-  价格最高: 'price DESC, id DESC',
-  价格最低: 'price ASC, id ASC',
-  最新发布: 'created_at DESC, id DESC',
-  车龄最短: 'first_reg DESC, id DESC',
-  里程最少: 'mileage ASC, id ASC',
+/**
+ * Sort labels to ORDER BY clauses and the index that holds the list in that
+ * order; id breaks ties so pages never overlap.
+ */
+const ORDERS: Record<SortLabel, { by: string, index: string }> = {
+  智能排序: { by: 'view_num DESC, id DESC', index: 'cars_smart' },
+  价格最高: { by: 'price DESC, id DESC', index: 'cars_price' },
+  价格最低: { by: 'price ASC, id ASC', index: 'cars_price' },
+  最新发布: { by: 'created_at DESC, id DESC', index: 'cars_created' },
+  车龄最短: { by: 'first_reg DESC, id DESC', index: 'cars_first_reg' },
+  里程最少: { by: 'mileage ASC, id ASC', index: 'cars_mileage' },
 }
-export const SORT_LABELS = Object.keys(ORDERS)
+const orderOf = (label: string | undefined) => ORDERS[(label ?? '').trim() as SortLabel] ?? ORDERS[SORT_LABELS[0]]
 
 /** Texts that stand for "no restriction" in the pickers. */
 const ANY = new Set(['', '不限', '全国', '不限品牌', '全部车系'])
@@ -79,8 +89,29 @@ export function parseRange(value: string | undefined, { bareIsAbove = false } = 
   return lo > 0 ? { min: lo, max: hi } : { max: hi }
 }
 
-/** "%", "_" and "\" match themselves in a LIKE pattern written with ESCAPE '\'. */
-export const likeContaining = (s: string) => `%${s.replace(/[\\%_]/g, c => `\\${c}`)}%`
+/** The trigram index's shortest term. */
+const TRIGRAM = 3
+/** What every title is indexed with at its end (see the title search index). */
+const TITLE_PAD = '\u0001'
+/** Above every character: the end of a range of index terms that start with a text. */
+const LAST_CHAR = '\u{10FFFF}'
+
+/**
+ * Titles containing a text, as a subquery of their ids. Three or more
+ * characters are looked for as a phrase of the trigram index: their trigrams
+ * in a row, which is the text itself. One or two characters are the start of
+ * a trigram, so the titles are those of the index terms that start with them
+ * (folded to lower case, as the index keeps its terms).
+ */
+export function titleSearch(text: string): { sql: string, params: string[] } | null {
+  const s = text.replaceAll(TITLE_PAD, '').trim()
+  if (!s)
+    return null
+  if ([...s].length >= TRIGRAM)
+    return { sql: 'SELECT rowid FROM car_titles_fts WHERE car_titles_fts MATCH ?', params: [`"${s.replaceAll('"', '""')}"`] }
+  const start = s.toLowerCase()
+  return { sql: 'SELECT doc FROM car_title_terms WHERE term >= ? AND term < ?', params: [start, start + LAST_CHAR] }
+}
 
 const placeholders = (n: number) => Array.from({ length: n }, () => '?').join(', ')
 
@@ -89,25 +120,18 @@ const REGION_COLUMNS: RegionColumn[] = ['province', 'city', 'county']
 
 export interface QueryOptions {
   /**
-   * For reading a page straight off the sort order's index when many cars
-   * match: the filter columns are kept off their own indexes (a unary "+"), so
-   * the planner cannot choose to fetch and sort every match instead. Without
-   * it the sort column is kept off its index, so that the matches are read by
-   * their filter and sorted.
-   */
-  inSortOrder?: boolean
-  /**
    * The levels the region's name is known at, so that one indexed column is
    * compared instead of all three; unknown names are compared with all three.
    */
   regionColumns?: RegionColumn[]
 }
 
-export function buildVehicleQuery(fields: VehicleQueryFields, now: Date = new Date(), { inSortOrder = false, regionColumns }: QueryOptions = {}): VehicleQuery {
-  const sortOrder = ORDERS[(fields.count ?? '').trim()] ?? ORDERS.智能排序
-  const sortColumn = sortOrder.split(' ')[0]
-  const order = inSortOrder ? sortOrder : `+${sortOrder}`
-  const c = (column: string) => (inSortOrder && column !== 'status' && column !== sortColumn ? `+${column}` : column)
+export function buildVehicleQuery(fields: VehicleQueryFields, now: Date = new Date(), { regionColumns }: QueryOptions = {}): VehicleQuery {
+  const columns = new Set<string>()
+  const c = (column: string) => {
+    columns.add(column)
+    return column
+  }
   const where: string[] = [`${c('status')} = 1`, `${c('wholesale')} = ?`]
   const params: unknown[] = [fields.wholesale ? 1 : 0]
   const add = (sql: string, ...values: unknown[]) => {
@@ -131,9 +155,9 @@ export function buildVehicleQuery(fields: VehicleQueryFields, now: Date = new Da
     add(`(${columns.map(col => `${c(col)} = ?`).join(' OR ')})`, ...columns.map(() => region))
   }
 
-  const title = (fields.vehicleTitle ?? '').trim()
+  const title = titleSearch(fields.vehicleTitle ?? '')
   if (title)
-    add(`${c('title')} LIKE ? ESCAPE '\\'`, likeContaining(title))
+    add(`${c('title')} IN (SELECT title FROM car_titles WHERE id IN (${title.sql}))`, ...title.params)
 
   const brand = given(fields.brand)
   if (brand)
@@ -173,12 +197,119 @@ export function buildVehicleQuery(fields: VehicleQueryFields, now: Date = new Da
   range('displacement', parseRange(fields.displacement, { bareIsAbove: true }))
 
   // Ages are whole years since first registration: "0-5" is registered in the last five years.
+  // The dates are compared as texts ("2021-05-10" >= "2021"), so that the date's sort index serves.
   const age = parseRange(fields.vehicleAge)
   const year = now.getFullYear()
   if (age?.max !== undefined)
-    add(`${c('first_reg_year')} >= ?`, year - age.max)
+    add(`${c('first_reg')} >= ?`, String(year - age.max))
   if (age?.min !== undefined)
-    add(`${c('first_reg_year')} <= ?`, year - age.min)
+    add(`${c('first_reg')} < ?`, String(year - age.min + 1))
 
-  return { where: where.join(' AND '), params, order }
+  return { where: where.join(' AND '), params, order: orderOf(fields.count).by, columns }
+}
+
+// The indexes of the car lists (see their migration): every one holds all the
+// columns a list's conditions read beside its keys, except as noted here.
+
+/** The columns every sort index holds: a walk of one reads no car. */
+const SORT_INDEX_COLUMNS: ReadonlySet<string> = new Set([
+  'status', 'wholesale', 'id', 'view_num', 'created_at', 'price', 'first_reg', 'mileage',
+  'level', 'brand_id', 'gearbox', 'source', 'displacement', 'province', 'city', 'county', 'title',
+])
+/** The narrow index that counts lists narrowed only by these. */
+const MARKET_INDEX_COLUMNS: ReadonlySet<string> = new Set(['status', 'wholesale', 'gearbox', 'source', 'level'])
+
+/**
+ * The filter index that narrows a list the most, by the first condition
+ * given in this order: a make, a county or city, a title, a province, a level,
+ * then the ranges, by the share of the market their menu options take on
+ * average (price and displacement about an eighth, age and mileage a quarter).
+ */
+const FILTER_INDEXES: Array<[column: string, index: string]> = [
+  ['brand_id', 'cars_brand'],
+  ['series_id', 'cars_brand'],
+  ['county', 'cars_county'],
+  ['city', 'cars_city'],
+  ['title', 'cars_title'],
+  ['province', 'cars_province'],
+  ['level', 'cars_level'],
+  ['price', 'cars_price'],
+  ['displacement', 'cars_displacement'],
+  ['first_reg', 'cars_first_reg'],
+  ['mileage', 'cars_mileage'],
+]
+/** Lists narrowed by these alone are counted off the titles' counts. */
+const TITLE_COUNT_COLUMNS: ReadonlySet<string> = new Set(['status', 'wholesale', 'title'])
+/** Filter indexes that also hold a sort order, by filter index and sort index. */
+const SORTED_FILTER_INDEXES: Record<string, Record<string, string>> = {
+  cars_brand: { cars_price: 'cars_brand_price' },
+}
+const REGIONS: ReadonlySet<string> = new Set<RegionColumn>(['province', 'city', 'county'])
+
+export interface ListOptions extends QueryOptions {
+  /** The title search matches a large share of the market: any other condition narrows better. */
+  broadTitle?: boolean
+}
+
+export interface ListQueries {
+  count: Sql
+  /** The page's ids, the matches read by their filter's index and sorted. */
+  byFilter: (limit: number, offset: number) => Sql
+  /** The filter's index holds the matches in the sort order: byFilter reads no more than the page. */
+  filterInOrder: boolean
+  /** The page's ids, the sort order's index walked until the page is full. */
+  bySortOrder: (limit: number, offset: number) => Sql
+  /**
+   * The page's ids among the first `window` cars of the sort order: the whole
+   * page when the window holds it, fewer ids when it does not. Null when a
+   * condition reads a column the sort indexes lack.
+   */
+  inWindow: ((window: number, limit: number, offset: number) => Sql) | null
+}
+
+/**
+ * The statements that count a car list and read one of its pages, in the
+ * ways there are. Each names its index: the planner cannot know how many cars
+ * a title search or a region matches, and a wrong guess reads the cars
+ * themselves instead of an index.
+ */
+export function listQueries(fields: VehicleQueryFields, now: Date = new Date(), { broadTitle = false, ...options }: ListOptions = {}): ListQueries {
+  const q = buildVehicleQuery(fields, now, options)
+  const { by, index: sortIndex } = orderOf(fields.count)
+  // A region compared with several columns (a name not known at one level) narrows through none.
+  const regionOr = [...q.columns].filter(column => REGIONS.has(column)).length > 1
+  const usable = FILTER_INDEXES.filter(([column]) => q.columns.has(column) && !(REGIONS.has(column) && regionOr))
+  // A broad title search still narrows better than no condition at all.
+  const narrowing = (broadTitle && usable.find(([column]) => column !== 'title')) || usable[0]
+  const sortedFilter = narrowing && SORTED_FILTER_INDEXES[narrowing[1]]?.[sortIndex]
+  const filterIndex = sortedFilter || (narrowing?.[1] ?? sortIndex)
+  const countIndex = narrowing?.[1] ?? ([...q.columns].every(column => MARKET_INDEX_COLUMNS.has(column)) ? 'cars_market' : sortIndex)
+  const unforced = regionOr && !narrowing
+  const from = (index: string) => (unforced ? 'cars' : `cars INDEXED BY ${index}`)
+  const page = (index: string, order: string) => (limit: number, offset: number) =>
+    ({ sql: `SELECT id FROM ${from(index)} WHERE ${q.where} ORDER BY ${order} LIMIT ? OFFSET ?`, params: [...q.params, limit, offset] })
+  const covered = [...q.columns].every(column => SORT_INDEX_COLUMNS.has(column))
+  // The window is the first entries of the list in the sort index; only its columns are read.
+  const windowColumns = [...new Set(['id', by.split(' ')[0], ...q.columns])].join(', ')
+  // A list narrowed by a title alone, or not at all, is counted off the titles' counts.
+  const title = titleSearch(fields.vehicleTitle ?? '')
+  const count = [...q.columns].every(column => TITLE_COUNT_COLUMNS.has(column))
+    ? {
+        sql: `SELECT COALESCE(SUM(${fields.wholesale ? 'wholesale' : 'retail'}), 0) FROM car_titles${title ? ` WHERE id IN (${title.sql})` : ''}`,
+        params: title?.params ?? [],
+      }
+    : { sql: `SELECT COUNT(*) FROM ${from(countIndex)} WHERE ${q.where}`, params: q.params }
+  return {
+    count,
+    byFilter: page(filterIndex, by),
+    filterInOrder: !unforced && (filterIndex === sortIndex || !!sortedFilter),
+    bySortOrder: page(sortIndex, by),
+    inWindow: covered
+      ? (window, limit, offset) => ({
+          sql: `SELECT id FROM (SELECT ${windowColumns} FROM cars INDEXED BY ${sortIndex} WHERE status = 1 AND wholesale = ? ORDER BY ${by} LIMIT ?)
+            WHERE ${q.where} ORDER BY ${by} LIMIT ? OFFSET ?`,
+          params: [fields.wholesale ? 1 : 0, window, ...q.params, limit, offset],
+        })
+      : null,
+  }
 }
