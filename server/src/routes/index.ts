@@ -4,6 +4,7 @@ import { registerAccount } from './account.ts'
 import { registerMarket } from './market.ts'
 import { registerPersonal } from './personal.ts'
 import { registerPlatform } from './platform.ts'
+import { registerSelling } from './selling.ts'
 import { registerSharePages } from './share-pages.ts'
 
 export function registerRoutes(app: FastifyInstance, deps: Deps) {
@@ -12,4 +13,5 @@ export function registerRoutes(app: FastifyInstance, deps: Deps) {
   registerMarket(app, deps)
   registerPersonal(app, deps)
   registerSharePages(app, deps)
+  registerSelling(app, deps)
 }

@@ -4,6 +4,7 @@ import { seedCars } from './cars.ts'
 import { seedMenus, seedTexts, seedUsers } from './core.ts'
 import { seedPersonal } from './personal.ts'
 import { seedRegions } from './regions.ts'
+import { seedSelling } from './selling.ts'
 
 export interface SeedOptions { cars: number }
 
@@ -18,4 +19,5 @@ export function seedAll(db: DB, { cars }: SeedOptions) {
   seedMenus(db, promoted)
   seedTexts(db)
   seedPersonal(db)
+  seedSelling(db)
 }
