@@ -1,0 +1,26 @@
+import type { Ref } from 'vue'
+import { nextTick, watch } from 'vue'
+import { useEndReached } from '@/core/composables/use-end-reached'
+import type { PagingRules } from '@/core/composables/paging'
+import { nextStep } from '@/core/composables/paging'
+import type { PagedList } from '@/core/composables/use-paged-list'
+
+const DISTANCE = 50
+
+/**
+ * Loads the next page when the list is scrolled to its end, and also when a
+ * page leaves the list too short to scroll at all (a page of two comments on
+ * a tall screen), which no scroll could ever reach. `more` is told which.
+ */
+export function useScrollPaging<T>(el: Ref<HTMLElement | undefined>, list: PagedList<T>, rules: PagingRules, more: (auto: boolean) => unknown = () => list.loadMore()) {
+  useEndReached(el, () => void more(false), { distance: DISTANCE })
+  watch(list.items, async () => {
+    await nextTick()
+    const e = el.value
+    // Without a laid-out area there is nothing to fill.
+    if (!e || !e.clientHeight || e.scrollHeight - e.clientHeight > DISTANCE)
+      return
+    if (nextStep(list.state.value, rules) === 'load')
+      void more(true)
+  })
+}
