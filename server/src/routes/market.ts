@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify'
+import { WHOLESALE } from '../../../contract/labels.ts'
 import type { User } from '../auth.ts'
 import { fail, ok, Refusal } from '../envelope.ts'
 import type { DB } from '../db/index.ts'
@@ -13,10 +14,6 @@ import { noteInterest } from './personal.ts'
 import type { VehicleQueryFields } from './vehicle-query.ts'
 import { WHOLESALE_RATE } from './vehicle-query.ts'
 
-// The list benchmark still reads pages without going through HTTP.
-export { listPage } from '../queries/cars.ts'
-
-const WHOLESALE = '批车'
 const KEFU_PHONE = '400-800-8080'
 
 const paging = (body: Body, pageSize: number) => ({
