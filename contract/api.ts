@@ -8,6 +8,7 @@ import type { AboutReply, LoginReply, PageMenuReply, ShareInfoReply } from './re
 import type { CarListReply, CarReply, CollectReply } from './replies/market.ts'
 import type { AddressReply, BrandGroupsReply, CountyEntry, DistrictsReply, ModelGroupsReply, SeriesGroupsReply } from './replies/pickers.ts'
 import type { AddressListReply, CommentListReply, FavouriteDeleteReply, FavouriteListReply, NoteListReply, PositionReply, ProfileReply, ProfileSaveReply } from './replies/account-personal.ts'
+import type { CouponReply, FillPriceReply, PayReply, PermitReply, ProjectReply, ScoresReply, SheetMetalReply } from './replies/services.ts'
 
 /** A flat field value; a list travels as `name[0]`, `name[1]`, ... */
 export type FieldValue = string | number | boolean | null | undefined | ReadonlyArray<string | number>
@@ -54,6 +55,19 @@ interface Endpoints {
   getmycommon: { fields: { pageNo: number, pageSize: number }, reply: CommentListReply }
   postdata: { fields: { evaluateId: string | number, content: string }, reply: Envelope }
   aboutUs: { fields: { menuId: number }, reply: AboutReply }
+  getProject: { fields: { serverName: string, userId?: number | string }, reply: ProjectReply }
+  getSheetMetal: { fields: { vehicleName: string }, reply: SheetMetalReply }
+  getPermitTime: { fields: { serverName: string, userId?: number | string }, reply: PermitReply }
+  getFillPrice: { fields: { startPlace: string, endingPlace: string }, reply: FillPriceReply }
+  coupon: { fields: { serverName: string }, reply: CouponReply }
+  getUserScores: { fields: Fields, reply: ScoresReply }
+  placeAnotherOrder: { fields: Fields, reply: PayReply }
+  placeEs: { fields: Fields, reply: PayReply }
+  placeCheckCarOrder: { fields: Fields, reply: PayReply }
+  placeTA: { fields: Fields, reply: PayReply }
+  placeCarWashCoupon: { fields: Fields, reply: PayReply }
+  getRecharge: { fields: Fields, reply: PayReply }
+  getMoney: { fields: Fields, reply: PayReply }
 }
 
 export type RequestOf<K extends EndpointKey> = K extends keyof Endpoints ? Endpoints[K]['fields'] : Fields

@@ -37,6 +37,11 @@ export function menuGroups(db: DB, menuId: number, user: User | null) {
   }
   if (menuId === 1 && groups[2])
     groups[2] = { data: [{ MenuName: '轮播', data: groups[2].data }] }
+  // Some pages title their groups (the annual inspection's conditions and steps).
+  for (const t of db.prepare('SELECT group_index, title FROM menu_group_titles WHERE menu_id = ?').all(menuId) as Array<{ group_index: number, title: string }>) {
+    if (groups[t.group_index])
+      Object.assign(groups[t.group_index], { MenuName: t.title })
+  }
   return groups
 }
 

@@ -2,9 +2,11 @@ import type { FastifyInstance } from 'fastify'
 import type { Deps } from './endpoint.ts'
 import { registerAccount } from './account.ts'
 import { registerMarket } from './market.ts'
+import { registerPayments } from './payments.ts'
 import { registerPersonal } from './personal.ts'
 import { registerPlatform } from './platform.ts'
 import { registerSelling } from './selling.ts'
+import { registerServices } from './services.ts'
 import { registerSharePages } from './share-pages.ts'
 
 export function registerRoutes(app: FastifyInstance, deps: Deps) {
@@ -14,4 +16,6 @@ export function registerRoutes(app: FastifyInstance, deps: Deps) {
   registerPersonal(app, deps)
   registerSharePages(app, deps)
   registerSelling(app, deps)
+  registerPayments(app, deps)
+  registerServices(app, deps)
 }

@@ -5,6 +5,7 @@ import { seedMenus, seedTexts, seedUsers } from './core.ts'
 import { seedPersonal } from './personal.ts'
 import { seedRegions } from './regions.ts'
 import { seedSelling } from './selling.ts'
+import { seedServices } from './services.ts'
 
 export interface SeedOptions { cars: number }
 
@@ -20,4 +21,5 @@ export function seedAll(db: DB, { cars }: SeedOptions) {
   seedTexts(db)
   seedPersonal(db)
   seedSelling(db)
+  seedServices(db)
 }
