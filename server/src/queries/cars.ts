@@ -133,7 +133,9 @@ export function listPage(db: DB, fields: VehicleQueryFields, pageNo: number, pag
     const walk = Math.ceil((offset + limit) * cars / total)
     const window = 4 * walk + 256
     let ids: number[] | null = null
-    if (queries.inWindow && !queries.filterInOrder && total > SORTED_READ_MIN && window < total) {
+    // A walk is not tried where the matches bunch, unless they are too many to sort.
+    const tryWindow = !queries.filterInOrder && !(queries.bunched && total <= SORTED_READ_MAX)
+    if (queries.inWindow && tryWindow && total > SORTED_READ_MIN && window < total) {
       ids = idsOf(db, queries.inWindow(window, limit, offset))
       if (ids.length < limit)
         ids = null

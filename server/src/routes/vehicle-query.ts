@@ -238,6 +238,13 @@ const FILTER_INDEXES: Array<[column: string, index: string]> = [
   ['first_reg', 'cars_first_reg'],
   ['mileage', 'cars_mileage'],
 ]
+/**
+ * A make or a model sets a car's price, age and mileage band, not its
+ * popularity or listing date: a list narrowed by one of these lies bunched
+ * in the orders of those.
+ */
+const MODEL_COLUMNS: ReadonlySet<string> = new Set(['brand_id', 'series_id', 'title'])
+const BANDED_ORDERS: ReadonlySet<string> = new Set(['cars_price', 'cars_first_reg', 'cars_mileage'])
 /** Lists narrowed by these alone are counted off the titles' counts. */
 const TITLE_COUNT_COLUMNS: ReadonlySet<string> = new Set(['status', 'wholesale', 'title'])
 /** Filter indexes that also hold a sort order, by filter index and sort index. */
@@ -257,6 +264,8 @@ export interface ListQueries {
   byFilter: (limit: number, offset: number) => Sql
   /** The filter's index holds the matches in the sort order: byFilter reads no more than the page. */
   filterInOrder: boolean
+  /** The matches likely bunch at some point of the sort order, so a walk of it finds them late. */
+  bunched: boolean
   /** The page's ids, the sort order's index walked until the page is full. */
   bySortOrder: (limit: number, offset: number) => Sql
   /**
@@ -303,6 +312,7 @@ export function listQueries(fields: VehicleQueryFields, now: Date = new Date(), 
     count,
     byFilter: page(filterIndex, by),
     filterInOrder: !unforced && (filterIndex === sortIndex || !!sortedFilter),
+    bunched: !!narrowing && MODEL_COLUMNS.has(narrowing[0]) && BANDED_ORDERS.has(sortIndex),
     bySortOrder: page(sortIndex, by),
     inWindow: covered
       ? (window, limit, offset) => ({
