@@ -363,6 +363,16 @@ describe('my comments', () => {
   })
 })
 
+describe('user center menus', () => {
+  it.each([
+    [ZHANG, ['个人资料']],
+    [LI, ['个人资料', '我的收藏']],
+  ])('%s finds the personal entries at the top of the list', async (phone, first) => {
+    const list = (await as(phone, '/getPageMenu', { menu_id: 5 })).data.data[2].data.map((e: { MenuName: string }) => e.MenuName)
+    expect(list.slice(0, first.length)).toEqual(first)
+  })
+})
+
 describe('about us', () => {
   it('answers the text of menu 1 with its picture', async () => {
     expect((await post(app, '/aboutUs/menuId', { menuId: 1 })).body).toMatchObject({ errorCode: '0000', data: { title: '关于我们', photo: expect.stringMatching(/\.jpg$/) } })

@@ -197,10 +197,12 @@ export function seedPersonal(db: DB, now = Date.now()) {
     })
   }
 
-  // The user center's entry to the profile, first in the list group.
-  const entry = db.prepare(`INSERT INTO menus (menu_id, audience, group_index, position, name, photo, app_url) VALUES (5, ?, 2, -1, '个人资料', 'static/menu/profile.png', '/User/changeuserinfo')`)
+  // The user center's entries to the profile, first in the list group, and
+  // for dealers, whose header has no room for it, to the favourites.
+  const entry = db.prepare(`INSERT INTO menus (menu_id, audience, group_index, position, name, photo, app_url) VALUES (5, ?, 2, ?, ?, ?, ?)`)
   for (const audience of ['visitor', 'private', 'dealer', 'staff'])
-    entry.run(audience)
+    entry.run(audience, -2, '个人资料', 'static/menu/profile.png', '/User/changeuserinfo')
+  entry.run('dealer', -1, '我的收藏', 'static/menu/favorite.png', '/User/myselected')
 
   db.prepare(`UPDATE about_texts SET photo = 'static/about/about.jpg' WHERE menu_id = 1 AND photo = ''`).run()
 }
