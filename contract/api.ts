@@ -7,6 +7,7 @@ import type { Envelope } from './envelope.ts'
 import type { AboutReply, LoginReply, PageMenuReply, ShareInfoReply } from './replies/account.ts'
 import type { CarListReply, CarReply, CollectReply } from './replies/market.ts'
 import type { AddressReply, BrandGroupsReply, CountyEntry, DistrictsReply, ModelGroupsReply, SeriesGroupsReply } from './replies/pickers.ts'
+import type { GarageCarRequest, GarageReply, OwnCarReply, SellCarRequest, StockInRequest, YesNo } from './replies/selling.ts'
 import type { AddressListReply, CommentListReply, FavouriteDeleteReply, FavouriteListReply, NoteListReply, PositionReply, ProfileReply, ProfileSaveReply } from './replies/account-personal.ts'
 import type { CouponReply, FillPriceReply, PayReply, PermitReply, ProjectReply, ScoresReply, SheetMetalReply } from './replies/services.ts'
 
@@ -68,6 +69,17 @@ interface Endpoints {
   placeCarWashCoupon: { fields: Fields, reply: PayReply }
   getRecharge: { fields: Fields, reply: PayReply }
   getMoney: { fields: Fields, reply: PayReply }
+  sellCarByCode: { fields: { phone: string }, reply: Envelope }
+  sellCar: { fields: SellCarRequest, reply: Envelope }
+  getcarmanager: { fields: Fields, reply: GarageReply }
+  getDownCars: { fields: Fields, reply: GarageReply }
+  downVehicleById: { fields: { vehicleId: string | number, status: YesNo }, reply: Envelope }
+  delcar: { fields: { vehicleId: string | number }, reply: Envelope }
+  getVehicleById: { fields: { vehicleId: string | number }, reply: OwnCarReply }
+  usergetVehicleById: { fields: { vehicleId: string | number }, reply: OwnCarReply }
+  businessAddCar: { fields: StockInRequest, reply: Envelope }
+  addcar: { fields: GarageCarRequest & { newPower: YesNo }, reply: Envelope }
+  changecar: { fields: GarageCarRequest & { vehicleId: string | number, checked: YesNo }, reply: Envelope }
 }
 
 export type RequestOf<K extends EndpointKey> = K extends keyof Endpoints ? Endpoints[K]['fields'] : Fields

@@ -18,7 +18,7 @@ export const routes: RouteRecordRaw[] = [
     children: [
       { path: '', name: 'Home', meta: { keepAlive: true, tab: 0 }, component: () => import('@/market/TabbarPageHome.vue') },
       { path: 'buycar', name: 'buycar', meta: { keepAlive: true, tab: 1 }, component: () => import('@/market/BuyCar.vue') },
-      { path: 'salecar', name: 'salecar', meta: { keepAlive: true, tab: 2 }, component: Pending, props: { title: '卖车', tabScreen: true } },
+      { path: 'salecar', name: 'salecar', meta: { keepAlive: true, tab: 2 }, component: () => import('@/selling/Salecar.vue') },
       { path: 'chart', name: 'chart', meta: { keepAlive: true, tab: 3 }, component: Pending, props: { title: '论坛', tabScreen: true } },
       { path: 'UserCenter', name: 'UserCenter', meta: { keepAlive: true, tab: 4 }, component: () => import('@/account/TabbarPageUserCenter.vue') },
     ],

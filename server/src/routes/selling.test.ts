@@ -230,7 +230,7 @@ describe('stock-in', () => {
     const token = newDealer()
     const fields = await stockFields()
     const id = await stock(token, fields)
-    const edit = { ...fields, vehicleId: id, retailState: -1, batchState: 1, expectedPrice: '6.9', color: '黑色' }
+    const edit: Fields = { ...fields, vehicleId: id, retailState: -1, batchState: 1, expectedPrice: '6.9', color: '黑色' }
     delete edit['vehicleImg[0]']
     delete edit['vehicleImg[1]']
     delete edit.vehicleLicensePhoto

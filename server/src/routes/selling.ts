@@ -266,7 +266,7 @@ export function registerSelling(app: FastifyInstance, deps: Deps) {
     const user = requireTrader(ctx)
     const own = requireOwnCar(ctx, user, 'stock')
     const status = integer(ctx.body, 'status', { min: -1, max: 1 })
-    if (status === 0)
+    if (status !== 1 && status !== -1)
       throw new Refusal('参数无效：status', '4000')
     setOnSale(ctx.db, own, status)
     return ok(null, status === 1 ? '上架成功' : '下架成功')
