@@ -28,3 +28,4 @@ export const VEHICLE_CONDITION_FIELDS = [
   'vehicleRegion', 'vehicleTitle', 'currentPrice', 'vehicleLevel', 'vehicleAge', 'mileage',
   'variableSpeed', 'vehicleSource', 'displacement', 'count', 'brand', 'model',
 ] as const satisfies ReadonlyArray<keyof VehicleListRequest>
+export type VehicleConditionField = typeof VEHICLE_CONDITION_FIELDS[number]

@@ -1,9 +1,12 @@
+import type * as Wire from '../../../contract/replies/pickers.ts'
 import type { DB } from '../db/index.ts'
 import { byPinyin } from './regions.ts'
 import { prepared } from './statements.ts'
 
-export interface BrandEntry { brand: string, brandId?: number | string, brandImage?: string }
-export interface BrandGroup { id: string, tap: string, title: string, brands: BrandEntry[] }
+// The reply shapes are the contract's, with every member this server always sends made required.
+type Sent<T> = { [K in keyof T]-?: Exclude<T[K], undefined> }
+export type BrandEntry = Sent<Pick<Wire.BrandEntry, 'brand'>> & Pick<Wire.BrandEntry, 'brandId' | 'brandImage'>
+export type BrandGroup = Sent<Omit<Wire.BrandGroup, 'brands'>> & { brands: BrandEntry[] }
 
 /** The brand picker: the no-brand entry, the hot brands, then brands by initial letter. */
 export function brandGroups(db: DB): BrandGroup[] {
@@ -20,7 +23,7 @@ export function brandGroups(db: DB): BrandGroup[] {
   return groups
 }
 
-export interface SeriesGroup { title?: string, item: Array<{ vehicleSeriesName: string, vehicleSeriesId: number | string }> }
+export type SeriesGroup = Pick<Wire.SeriesGroup, 'title'> & { item: Array<Sent<Wire.SeriesEntry>> }
 
 /** A brand's series by maker, after the all-series entry; null for an unknown brand. */
 export function seriesGroups(db: DB, brandId: number): SeriesGroup[] | null {
@@ -36,7 +39,7 @@ export function seriesGroups(db: DB, brandId: number): SeriesGroup[] | null {
   return [{ item: [{ vehicleSeriesName: '全部车系', vehicleSeriesId: '' }] }, ...byMaker.values()]
 }
 
-export interface ModelGroup { title?: string, project: Array<{ modelNumber: string, is: boolean }> }
+export type ModelGroup = Pick<Wire.ModelGroup, 'title'> & { project: Array<Sent<Wire.ModelEntry>> }
 
 /**
  * A series' models by year, newest year first, after the all-models entry; each

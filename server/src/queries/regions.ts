@@ -1,3 +1,4 @@
+import type * as Wire from '../../../contract/replies/pickers.ts'
 import type { DB } from '../db/index.ts'
 import type { RegionColumn } from '../routes/vehicle-query.ts'
 import { prepared } from './statements.ts'
@@ -5,10 +6,9 @@ import { prepared } from './statements.ts'
 /** Orders Chinese names by pinyin, as the pickers list them. */
 export const byPinyin = new Intl.Collator('zh-Hans-CN').compare
 
-export interface ProvinceGroup {
-  tap: string
-  title: string
-  brands: Array<{ province: string, provinceId?: number | null }>
+/** The contract's province group, every member present. */
+export type ProvinceGroup = Required<Pick<Wire.ProvinceGroup, 'tap' | 'title'>> & {
+  brands: Array<Required<Pick<Wire.ProvinceEntry, 'province'>> & Pick<Wire.ProvinceEntry, 'provinceId'>>
 }
 
 /** The province picker: the nationwide entry, then provinces by initial letter. */

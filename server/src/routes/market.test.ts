@@ -69,7 +69,7 @@ describe('regions and the car catalogue', () => {
     const series: SeriesGroup[] = (await post(app, '/getVehicleSeries', { brandId: vw.brandId! })).body.data
     expect(series[0].item[0]).toEqual({ vehicleSeriesName: '全部车系', vehicleSeriesId: '' })
     const sagitar = series.flatMap(g => g.item).find(s => s.vehicleSeriesName === '速腾')!
-    const models = (await post(app, '/getVehicleModels', { seriesId: sagitar.vehicleSeriesId })).body.data
+    const models = (await post(app, '/getVehicleModels', { seriesId: sagitar.vehicleSeriesId! })).body.data
     expect(models[0].project[0]).toEqual({ modelNumber: '全部车型', is: false })
     expect(models[1]).toMatchObject({ title: expect.stringMatching(/^\d{4}款$/), project: expect.arrayContaining([{ modelNumber: models[1].title, is: false }]) })
   })

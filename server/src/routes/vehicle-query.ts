@@ -1,26 +1,15 @@
 // The car list query: turns the list's condition fields into SQL with bound
 // parameters, and chooses the index each statement reads. Pure, so it is
 // tested without HTTP.
+import type { VehicleConditionField } from '../../../contract/car-query.ts'
 import { SORT_LABELS } from '../../../contract/labels.ts'
 import type { SortLabel } from '../../../contract/labels.ts'
 
-/** The condition fields the car lists send, as texts (the model texts as a list). */
-export interface VehicleQueryFields {
-  vehicleRegion?: string
-  vehicleTitle?: string
-  currentPrice?: string
-  vehicleLevel?: string
-  vehicleAge?: string
-  mileage?: string
-  variableSpeed?: string
-  vehicleSource?: string
-  displacement?: string
-  /** Sort label. */
-  count?: string
-  brand?: string
-  /** Series name. */
-  model?: string
-  /** Model texts of the series. */
+/**
+ * The condition fields the car lists send (the contract's list query), as the
+ * texts they arrive as; the model texts as a list.
+ */
+export type VehicleQueryFields = Partial<Record<VehicleConditionField, string>> & {
   type?: string[]
   /** The wholesale list instead of the retail one (the caller checks who may see it). */
   wholesale?: boolean
