@@ -241,6 +241,16 @@ describe('call notes', () => {
     expect(w.find('.van-switch').classes().includes('van-switch--on')).toBe(on)
   })
 
+  it('a switch whose request got no answer goes back to what it was', async () => {
+    server.use(reply('/getPhoneNoteList', notePage(1, 3, 'phoneNoteId', { isOpen: -1 })), http.post('http://api.test/messageService', () => HttpResponse.error()))
+    const w = await mountWith(Phoneback, loggedIn(), {}, '/UserCenter/phoneback')
+    await vi.waitFor(() => expect(w.findAll('.account-note')).toHaveLength(3))
+    await w.find('.van-switch').trigger('click')
+    await vi.waitFor(() => expect(calls('/messageService')).toHaveLength(1))
+    await settle(20)
+    expect(w.find('.van-switch').classes()).not.toContain('van-switch--on')
+  })
+
   it('deleting a note loads page 1 again; a refusal changes nothing', async () => {
     server.use(
       reply('/getPhoneNoteList', f => notePage(Number(f.get('pageNum')), 15)),
