@@ -332,12 +332,15 @@ describe('favourites', () => {
 })
 
 describe('my comments', () => {
-  it('pages the user\'s comments by two with their replies', async () => {
-    const pages = await Promise.all([1, 2, 3, 4].map(pageNo => as(ZHANG, '/user/evaluate', { pageNo, pageSize: 2 })))
-    expect(pages.map(p => p.data.length)).toEqual([2, 2, 1, 0])
-    expect(pages[0].data[1]).toMatchObject({
+  it('pages the user\'s comments by two, newest first, with their replies', async () => {
+    const count = app.db.prepare('SELECT COUNT(*) FROM service_comments WHERE user_id = ?').pluck().get(userId(ZHANG)) as number
+    const pageCount = Math.ceil(count / 2)
+    const pages = await Promise.all(Array.from({ length: pageCount + 1 }, (_, i) => as(ZHANG, '/user/evaluate', { pageNo: i + 1, pageSize: 2 })))
+    expect(pages.map(p => p.data.length)).toEqual([...Array.from({ length: pageCount - 1 }, () => 2), count - (pageCount - 1) * 2, 0])
+    const all = pages.flatMap(p => p.data)
+    expect(all.map((c: { date: string }) => c.date)).toEqual(all.map((c: { date: string }) => c.date).sort().reverse())
+    expect(all.find((c: { title: string }) => c.title.includes('年检一次通过'))).toMatchObject({
       userName: '张伟',
-      title: expect.stringContaining('年检'),
       reply: [
         { appraiseName: 'Trevalo客服', one: '1', replyName: '张伟' },
         { appraiseName: '张伟', one: '1', replyName: 'Trevalo客服' },
@@ -345,21 +348,33 @@ describe('my comments', () => {
     })
   })
 
-  it('adds the writer\'s reply, answering the latest other voice', async () => {
-    const id = (await as(ZHANG, '/user/evaluate', { pageNo: 1 })).data[0].evaluateId
-    expect((await as(ZHANG, '/user/evaluateReply', { evaluateId: id, content: '谢谢！' })).errorCode).toBe('0000')
-    const first = (await as(ZHANG, '/user/evaluate', { pageNo: 1 })).data[0]
-    expect(first.reply.at(-1)).toEqual({ appraiseName: '张伟', one: '1', replyName: 'Trevalo客服', title: '谢谢！' })
+  interface CommentView { evaluateId: number, title: string, reply: Array<Record<string, string>> }
+  /** One of the user's comments, found by its text on whichever page it is. */
+  async function commentWith(text: string): Promise<CommentView> {
+    for (let pageNo = 1; ; pageNo++) {
+      const page = (await as(ZHANG, '/user/evaluate', { pageNo, pageSize: 10 })).data as CommentView[]
+      const found = page.find(c => c.title.includes(text))
+      if (found || !page.length)
+        return found!
+    }
+  }
+
+  it.each([
+    ['洗得很干净', { one: '1', replyName: 'Trevalo客服' }],
+    ['验车报告很详细', { one: '', replyName: '' }],
+  ])('adds the writer\'s reply under "%s", answering the latest other voice', async (text, answered) => {
+    const { evaluateId } = await commentWith(text)
+    expect((await as(ZHANG, '/user/evaluateReply', { evaluateId, content: '谢谢！' })).errorCode).toBe('0000')
+    expect((await commentWith(text)).reply.at(-1)).toEqual({ appraiseName: '张伟', ...answered, title: '谢谢！' })
   })
 
   it.each([
     ['another user\'s comment', LI, 'x', '评论不存在'],
     ['an empty text', ZHANG, '', '请输入回复内容'],
   ])('refuses a reply to %s', async (_case, phone, content, msg) => {
-    const id = (await as(ZHANG, '/user/evaluate', { pageNo: 2 })).data[0].evaluateId
-    const before = (await as(ZHANG, '/user/evaluate', { pageNo: 2 })).data[0].reply.length
-    expect((await as(phone, '/user/evaluateReply', { evaluateId: id, content })).msg).toBe(msg)
-    expect((await as(ZHANG, '/user/evaluate', { pageNo: 2 })).data[0].reply).toHaveLength(before)
+    const { evaluateId, reply } = await commentWith('过户手续')
+    expect((await as(phone, '/user/evaluateReply', { evaluateId, content })).msg).toBe(msg)
+    expect((await commentWith('过户手续')).reply).toHaveLength(reply.length)
   })
 })
 
