@@ -67,7 +67,7 @@ export const routes: RouteRecordRaw[] = [
   pending('/User/buycleancarcard', 'buycleancarcard', '购买洗车卡'),
   pending('/User/common', 'common', '服务评价'),
   { path: '/Denglu', name: 'denglu', component: () => import('@/account/Denglu.vue') },
-  pending('/Home/ruku', 'ruku', '车辆入库'),
+  { path: '/Home/ruku', name: 'ruku', component: () => import('@/selling/Ruku.vue') },
   pending('/User/pingjia', 'pingjia', '评价'),
   { path: '/User/goumaiyixiang', name: 'goumaiyixiang', component: () => import('@/account/Goumaiyixiang.vue') },
 ]
