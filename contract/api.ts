@@ -9,6 +9,7 @@ import type { CarListReply, CarReply, CollectReply } from './replies/market.ts'
 import type { AddressReply, BrandGroupsReply, CountyEntry, DistrictsReply, ModelGroupsReply, SeriesGroupsReply } from './replies/pickers.ts'
 import type { GarageCarRequest, GarageReply, OwnCarReply, SellCarRequest, StockInRequest, YesNo } from './replies/selling.ts'
 import type { AddressListReply, CommentListReply, FavouriteDeleteReply, FavouriteListReply, NoteListReply, PositionReply, ProfileReply, ProfileSaveReply } from './replies/account-personal.ts'
+import type { BoardReply, OwnPostsReply, TextReply, ThreadReply, UnreadReply } from './replies/forum.ts'
 import type { CouponReply, FillPriceReply, PayReply, PermitReply, ProjectReply, ScoresReply, SheetMetalReply } from './replies/services.ts'
 
 /** A flat field value; a list travels as `name[0]`, `name[1]`, ... */
@@ -56,6 +57,15 @@ interface Endpoints {
   getmycommon: { fields: { pageNo: number, pageSize: number }, reply: CommentListReply }
   postdata: { fields: { evaluateId: string | number, content: string }, reply: Envelope }
   aboutUs: { fields: { menuId: number }, reply: AboutReply }
+  chatHome: { fields: { pagenum: number, classid: number, pageSize: number, time: string, keyWord: string }, reply: BoardReply }
+  addPost: { fields: { content: string, bbsClass: number, pictures?: string }, reply: TextReply }
+  All: { fields: { postid: string }, reply: ThreadReply }
+  replyNoReadNum: { fields: Record<string, never>, reply: UnreadReply }
+  addViewNum: { fields: { postid: string }, reply: Envelope }
+  addreply: { fields: { replyPostId: string, replyContent: string, replyObject: string }, reply: TextReply }
+  getPostByUserId: { fields: { classId: number, pageSize: number, pageNum: number }, reply: OwnPostsReply }
+  deletebbs: { fields: { postid: string }, reply: Envelope }
+  clearNoRead: { fields: { postId: string }, reply: Envelope }
   getProject: { fields: { serverName: string, userId?: number | string }, reply: ProjectReply }
   getSheetMetal: { fields: { vehicleName: string }, reply: SheetMetalReply }
   getPermitTime: { fields: { serverName: string, userId?: number | string }, reply: PermitReply }

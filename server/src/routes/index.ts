@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import type { Deps } from './endpoint.ts'
 import { registerAccount } from './account.ts'
+import { registerForum } from './forum.ts'
 import { registerMarket } from './market.ts'
 import { registerPayments } from './payments.ts'
 import { registerPersonal } from './personal.ts'
@@ -14,6 +15,7 @@ export function registerRoutes(app: FastifyInstance, deps: Deps) {
   registerAccount(app, deps)
   registerMarket(app, deps)
   registerPersonal(app, deps)
+  registerForum(app, deps)
   registerSharePages(app, deps)
   registerSelling(app, deps)
   registerPayments(app, deps)

@@ -1,6 +1,7 @@
 import type { DB } from '../index.ts'
 import { seedCatalogue } from './catalogue.ts'
 import { seedCars } from './cars.ts'
+import { seedForum } from './forum.ts'
 import { seedMenus, seedTexts, seedUsers } from './core.ts'
 import { seedPersonal } from './personal.ts'
 import { seedRegions } from './regions.ts'
@@ -20,6 +21,7 @@ export function seedAll(db: DB, { cars }: SeedOptions) {
   seedMenus(db, promoted)
   seedTexts(db)
   seedPersonal(db)
+  seedForum(db)
   seedSelling(db)
   seedServices(db)
 }
