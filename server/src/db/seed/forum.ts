@@ -74,7 +74,7 @@ const POSTS: SeedPost[] = [
     ['郑氏汽贸', null, '红色跑车刚到店一台，无改装，可以视频看车。'],
   ] },
   { by: '赵敏', classId: 1, hoursAgo: 120, views: 27, text: '求购一台微面做生意用，能装货就行，预算3万以内，最好在城东附近。' },
-  { by: '李娜', classId: 1, hoursAgo: 140, views: 74, text: '车行收车：2016年以后的轿车和SUV，个人一手车优先，检测合格后现场签约，欢迎车主来店估价。', pictures: views('suv', 'blue', 'front34'), replies: [
+  { by: '李娜', classId: 1, hoursAgo: 40, views: 74, text: '车行收车：2016年以后的轿车和SUV，个人一手车优先，检测合格后现场签约，欢迎车主来店估价。', pictures: views('suv', 'blue', 'front34'), replies: [
     ['孙浩', null, '我有一台2017年的SUV，8万公里，能估个价吗？'],
     ['周婷', null, '外地牌照的车也收吗？'],
   ] },
@@ -158,8 +158,8 @@ export function seedForum(db: DB, now = Date.now()) {
         return
       // A couple of hours apart, and all of them in the past.
       const replyAt = at + Math.min((i + 1) * 2 * HOUR_MS, Math.round((now - at) * (i + 1) / (p.replies!.length + 1)))
-      // Recent answers to the dealer wait unread; everything else has been seen.
-      const waiting = object === unreadFor && writer !== object && now - replyAt < 3 * DAY_MS
+      // Recent answers to the dealer on her own posts wait unread; everything else has been seen.
+      const waiting = object === unreadFor && author === unreadFor && writer !== object && now - replyAt < 3 * DAY_MS
       reply.run(postId, writer, object, text, replyAt, waiting ? null : replyAt)
     })
   }
