@@ -10,6 +10,16 @@ async function filterToFirstPage(distDir: string): Promise<number[]> {
   const times: number[] = []
   try {
     const context = await browser.newContext({ viewport: { width: 375, height: 667 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true })
+    // Counts the list replies, for a filter whose first page starts with the same car as before.
+    await context.addInitScript(`(() => {
+      window.__listReplies = 0
+      const original = window.fetch
+      window.fetch = (...args) => original(...args).then((response) => {
+        if (String(args[0]).includes('/getVehicleList'))
+          response.clone().text().then(() => { window.__listReplies++ })
+        return response
+      })
+    })()`)
     const page = await context.newPage()
     await page.goto(server.url)
     await page.evaluate(() => localStorage.setItem('STORAGE_PREFIX_showmianze', JSON.stringify({ value: 'show', time: 0, end: 0 })))
@@ -26,19 +36,26 @@ async function filterToFirstPage(distDir: string): Promise<number[]> {
         const button = [...document.querySelectorAll('.car-list__prices button')].find(b => b.textContent.trim() === ${JSON.stringify(option)})
         const start = performance.now()
         button.click()
-        await new Promise(resolve => {
+        const replies = window.__listReplies
+        let framesAfterReply = 0
+        const missed = await new Promise(resolve => {
           const check = () => {
             const first = document.querySelector('.car-list .car-row__title')?.textContent
-            if ((first && first !== ${JSON.stringify(before)}) || performance.now() - start > 10000) resolve()
+            if (window.__listReplies > replies) framesAfterReply++
+            if ((first && first !== ${JSON.stringify(before)}) || document.querySelector('.car-list__empty') || framesAfterReply > 1) resolve()
+            else if (performance.now() - start > 10000) resolve(NaN)
             else requestAnimationFrame(check)
           }
           check()
         })
+        if (Number.isNaN(missed)) return missed
         // The frame after the change is the one the user sees.
         await new Promise(r => requestAnimationFrame(r))
         return performance.now() - start
       })()`) as number
       times.push(took)
+      if (Number.isNaN(took))
+        console.error(`  buy-car list: "${option}" showed no change within 10 s`)
     }
     await context.close()
   }
@@ -51,9 +68,11 @@ async function filterToFirstPage(distDir: string): Promise<number[]> {
 
 export async function runExtras(distDir: string) {
   try {
-    const times = await filterToFirstPage(distDir)
+    const all = await filterToFirstPage(distDir)
+    const times = all.filter(t => !Number.isNaN(t))
     const s = spread(times)
-    console.log(`\n=== Buy-car list in the page ===\nprice filter to the rendered first page (loopback, 4× CPU), ${times.length} filters: min ${ms(s.min)} ms, median ${ms(s.median)} ms, max ${ms(s.max)} ms`)
+    const missed = all.length - times.length
+    console.log(`\n=== Buy-car list in the page ===\nprice filter to the rendered first page (loopback, 4× CPU), ${times.length} filters: min ${ms(s.min)} ms, median ${ms(s.median)} ms, max ${ms(s.max)} ms${missed ? `; ${missed} showed no change within 10 s` : ''}`)
   }
   catch (error) {
     // The list screen is being reworked at times; the home figures stand without this one.
