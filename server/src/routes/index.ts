@@ -3,9 +3,11 @@ import type { Deps } from './endpoint.ts'
 import { registerAccount } from './account.ts'
 import { registerForum } from './forum.ts'
 import { registerMarket } from './market.ts'
+import { registerOrders } from './orders.ts'
 import { registerPayments } from './payments.ts'
 import { registerPersonal } from './personal.ts'
 import { registerPlatform } from './platform.ts'
+import { registerReportPages } from './report-pages.ts'
 import { registerSelling } from './selling.ts'
 import { registerServices } from './services.ts'
 import { registerSharePages } from './share-pages.ts'
@@ -20,4 +22,6 @@ export function registerRoutes(app: FastifyInstance, deps: Deps) {
   registerSelling(app, deps)
   registerPayments(app, deps)
   registerServices(app, deps)
+  registerOrders(app, deps)
+  registerReportPages(app, deps)
 }

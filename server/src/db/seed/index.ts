@@ -3,6 +3,7 @@ import { seedCatalogue } from './catalogue.ts'
 import { seedCars } from './cars.ts'
 import { seedForum } from './forum.ts'
 import { seedMenus, seedTexts, seedUsers } from './core.ts'
+import { seedOrders } from './orders.ts'
 import { seedPersonal } from './personal.ts'
 import { seedRegions } from './regions.ts'
 import { seedSelling } from './selling.ts'
@@ -24,4 +25,5 @@ export function seedAll(db: DB, { cars }: SeedOptions) {
   seedForum(db)
   seedSelling(db)
   seedServices(db)
+  seedOrders(db)
 }
