@@ -3,6 +3,7 @@ import type { Deps } from './endpoint.ts'
 import { registerAccount } from './account.ts'
 import { registerForum } from './forum.ts'
 import { registerMarket } from './market.ts'
+import { registerMerchant } from './merchant.ts'
 import { registerOrders } from './orders.ts'
 import { registerPayments } from './payments.ts'
 import { registerPersonal } from './personal.ts'
@@ -24,4 +25,5 @@ export function registerRoutes(app: FastifyInstance, deps: Deps) {
   registerServices(app, deps)
   registerOrders(app, deps)
   registerReportPages(app, deps)
+  registerMerchant(app, deps)
 }

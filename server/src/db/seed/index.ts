@@ -3,6 +3,7 @@ import { seedCatalogue } from './catalogue.ts'
 import { seedCars } from './cars.ts'
 import { seedForum } from './forum.ts'
 import { seedMenus, seedTexts, seedUsers } from './core.ts'
+import { seedMerchant } from './merchant.ts'
 import { seedOrders } from './orders.ts'
 import { seedPersonal } from './personal.ts'
 import { seedRegions } from './regions.ts'
@@ -22,6 +23,7 @@ export function seedAll(db: DB, { cars }: SeedOptions) {
   seedMenus(db, promoted)
   seedTexts(db)
   seedPersonal(db)
+  seedMerchant(db)
   seedForum(db)
   seedSelling(db)
   seedServices(db)
