@@ -1,6 +1,9 @@
 import { createBrowserRuntime } from './browser'
 import type { PaymentChannel, PhoneRuntime, ShareMessage, ShareService } from './runtime'
 import { PaymentError } from './runtime'
+import { textOf } from '@contract/envelope'
+import { safeStorage } from '@/core/session/device-storage'
+import { createSessionStore } from '@/core/session/store'
 
 // The cashier and the share preview are dialogs; their code loads when first shown.
 async function confirm(options: Parameters<typeof import('vant/es/dialog/function-call')['showConfirmDialog']>[0]) {
@@ -17,6 +20,13 @@ interface DemoOrder {
   subject?: string
 }
 
+/** The login token as the session store keeps it on the device; "" when there is none or it expired. */
+function persistedToken(): string {
+  if (typeof window === 'undefined')
+    return ''
+  return textOf(createSessionStore({ storage: safeStorage(() => window.localStorage) }).get('Token', false) || '')
+}
+
 function describeShare(message: ShareMessage): string {
   return [
     `发送到：${SCENE_TEXT[message.extra.scene] ?? message.extra.scene}`,
@@ -30,7 +40,11 @@ function describeShare(message: ShareMessage): string {
  * The browser runtime plus a simulated chat-app share service and simulated
  * payment channels, so every flow can be walked through on the local platform.
  */
-export function createDemoRuntime(serverOrigin: string, doFetch: typeof fetch = (...a) => globalThis.fetch(...a)): PhoneRuntime {
+export function createDemoRuntime(
+  serverOrigin: string,
+  doFetch: typeof fetch = (...a) => globalThis.fetch(...a),
+  readToken: () => string = persistedToken,
+): PhoneRuntime {
   const base = createBrowserRuntime()
   const weixin: ShareService = {
     id: 'weixin',
@@ -58,6 +72,12 @@ export function createDemoRuntime(serverOrigin: string, doFetch: typeof fetch = 
     async requestPayment(channel, order) {
       const o = (order && typeof order === 'object' ? order : {}) as DemoOrder
       const amount = o.amount !== undefined ? `￥${o.amount}` : ''
+      // The local server takes a cashier's word only for a payment order of the token's own user.
+      const tell = (action: 'confirm' | 'cancel') => doFetch(`${serverOrigin}/demo/cashier/${action}`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/x-www-form-urlencoded;charset=utf-8' },
+        body: new URLSearchParams({ orderNo: o.orderNo ?? '', channel: channel.id, token: readToken() }),
+      }).catch(() => null)
       try {
         await confirm({
           title: `${channel.description ?? channel.id} 收银台`,
@@ -67,18 +87,16 @@ export function createDemoRuntime(serverOrigin: string, doFetch: typeof fetch = 
         })
       }
       catch {
+        if (o.orderNo)
+          void tell('cancel')
         throw new PaymentError('用户取消支付', -100)
       }
       if (!o.orderNo)
         throw new PaymentError('支付订单无效', -1)
-      const response = await doFetch(`${serverOrigin}/demo/cashier/confirm`, {
-        method: 'POST',
-        headers: { 'Content-Type': 'application/x-www-form-urlencoded;charset=utf-8' },
-        body: new URLSearchParams({ orderNo: o.orderNo, channel: channel.id }),
-      }).catch(() => null)
+      const response = await tell('confirm')
       const reply = response?.ok ? await response.json().catch(() => null) : null
       if (String(reply?.errorCode) !== '0000')
-        throw new PaymentError(reply?.msg ?? '支付失败', -2)
+        throw new PaymentError(reply?.msg ?? '支付失败', reply?.msg ?? -2)
     },
   }
 }

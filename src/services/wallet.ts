@@ -1,18 +1,24 @@
 // The wallet's rules: amounts typed in yuan go to the payment sheet in whole fen.
 import { roundYuan, toFen } from './money'
 
+/** What a number field holds: its text, or the number the field made of it. */
+export type Typed = string | number
+
+const textOfTyped = (value: Typed) => String(value ?? '').trim()
+
 /** A typed amount in fen; an empty or unreadable amount gives 0 (the server refuses it). */
-export function typedFen(text: string): number {
-  const n = Number(text.trim())
-  return text.trim() && Number.isFinite(n) && n > 0 ? toFen(n) : 0
+export function typedFen(value: Typed): number {
+  const text = textOfTyped(value)
+  const n = Number(text)
+  return text && Number.isFinite(n) && n > 0 ? toFen(n) : 0
 }
 
 /** The recharge's order: no check here, an empty amount goes as 0. */
-export const rechargeOrder = (text: string) => ({ price: typedFen(text) })
+export const rechargeOrder = (value: Typed) => ({ price: typedFen(value) })
 
 /** The withdrawal's order, or the toast that stops it. */
-export const withdrawOrder = (text: string): { price: number } | string =>
-  text.trim() ? { price: typedFen(text) } : '请先输入提现金额'
+export const withdrawOrder = (value: Typed): { price: number } | string =>
+  textOfTyped(value) ? { price: typedFen(value) } : '请先输入提现金额'
 
 export const MAX_COUPONS_DIGITS = 5
 
