@@ -11,6 +11,7 @@ import type { GarageCarRequest, GarageReply, OwnCarReply, SellCarRequest, StockI
 import type { AddressListReply, CommentListReply, FavouriteDeleteReply, FavouriteListReply, NoteListReply, PositionReply, ProfileReply, ProfileSaveReply } from './replies/account-personal.ts'
 import type { BoardReply, OwnPostsReply, TextReply, ThreadReply, UnreadReply } from './replies/forum.ts'
 import type { CouponReply, FillPriceReply, PayReply, PermitReply, ProjectReply, ScoresReply, SheetMetalReply } from './replies/services.ts'
+import type { EvaluationFields, EvaluationReply, OrderDetailReply, OrderListReply, RecordKindsReply, RecordOrdersReply, RecordReportReply, ServiceCommentsReply } from './replies/orders.ts'
 
 /** A flat field value; a list travels as `name[0]`, `name[1]`, ... */
 export type FieldValue = string | number | boolean | null | undefined | ReadonlyArray<string | number>
@@ -90,6 +91,17 @@ interface Endpoints {
   businessAddCar: { fields: StockInRequest, reply: Envelope }
   addcar: { fields: GarageCarRequest & { newPower: YesNo }, reply: Envelope }
   changecar: { fields: GarageCarRequest & { vehicleId: string | number, checked: YesNo }, reply: Envelope }
+  getOrdersByStatus: { fields: { orderType?: string, completionStatus: string, pageNo: number, pageSize: number }, reply: OrderListReply }
+  updateTime: { fields: { orderId: string, date: string }, reply: Envelope }
+  affirmOrder: { fields: { orderId: string }, reply: Envelope }
+  startOrder: { fields: { orderId: string }, reply: Envelope }
+  getUserOrder1: { fields: { orderId: string }, reply: OrderDetailReply }
+  getEvaluateByOrderId: { fields: { orderId: string }, reply: EvaluationReply }
+  postEvaluation: { fields: EvaluationFields, reply: Envelope }
+  getprjcomment: { fields: { serviceName: string, pageNo: number, pageSize: number }, reply: ServiceCommentsReply }
+  getVehicleRepairProjectPrice: { fields: Record<string, never>, reply: RecordKindsReply }
+  getVehicleInfoList: { fields: { repairTypeId: string, pageNo: number, pageSize: number }, reply: RecordOrdersReply }
+  getRepairInfo: { fields: { repairId: string, vin: string, repairTypeId: string }, reply: RecordReportReply }
 }
 
 export type RequestOf<K extends EndpointKey> = K extends keyof Endpoints ? Endpoints[K]['fields'] : Fields
