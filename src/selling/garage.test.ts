@@ -119,9 +119,8 @@ describe('my garage', () => {
   it('gives a private user the car editor, no sharing, and no taking off sale or view switch', async () => {
     const { h, w } = await mountGarage(privateList([4]))
     expect(shareOffered(w)).toBe(false)
-    await action(w, 0, '下架').trigger('click')
-    await w.find('.mycarmanager__switch').trigger('click')
-    await settle()
+    expect(w.findAll('.mycarmanager__car')[0].findAll('button').map(b => b.text())).toEqual(['编辑'])
+    expect(w.find('.mycarmanager__switch').exists()).toBe(false)
     expect(sent.map(s => s.path)).toEqual(['/user/getVehicleListByUserId'])
     await w.find('.mycarmanager__add').trigger('click')
     await vi.waitFor(() => expect(h.router.currentRoute.value.fullPath).toBe('/User/carmanagerchange?id=addcar'))

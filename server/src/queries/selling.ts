@@ -27,8 +27,9 @@ const startsWithWord = (text: string, word: string) => text === word || text.sta
 /**
  * Finds the car that "brand series model" names (series names may hold
  * blanks, so the longest name that fits wins; the picker's series id settles
- * a tie). A model name that several model years share is taken from the
- * latest year not after the registration year. Null when any part is unknown.
+ * a tie). A model named without its year, when several model years share the
+ * name, is taken from the latest year not after the registration year. Null
+ * when any part is unknown.
  */
 export function catalogueCar(db: DB, vehicleName: string, { seriesId, regYear }: { seriesId?: number, regYear?: number } = {}): CatalogueCar | null {
   const name = vehicleName.trim().replace(/\s+/g, ' ')
@@ -42,9 +43,14 @@ export function catalogueCar(db: DB, vehicleName: string, { seriesId, regYear }:
     .sort((a, b) => byLongestName(a, b) || Number(b.id === seriesId) - Number(a.id === seriesId))[0]
   if (!series)
     return null
-  const modelName = afterBrand.slice(series.name.length).trim()
-  const models = prepared(db, 'SELECT id, year, name, displacement, gearbox, new_price FROM models WHERE series_id = ? AND name = ?')
-    .all(series.id, modelName) as Array<{ id: number, year: string, name: string, displacement: number, gearbox: string, new_price: number }>
+  // The model as the picker names it: its year first ("2021款 1.4T 自动舒适型"), or the model name alone.
+  const modelText = afterBrand.slice(series.name.length).trim()
+  const dated = /^(\d{4}款) (.+)$/.exec(modelText)
+  type ModelRow = { id: number, year: string, name: string, displacement: number, gearbox: string, new_price: number }
+  const byName = (name: string) => prepared(db, 'SELECT id, year, name, displacement, gearbox, new_price FROM models WHERE series_id = ? AND name = ?')
+    .all(series.id, name) as ModelRow[]
+  const ofYear = dated ? byName(dated[2]).filter(m => m.year === dated[1]) : []
+  const models = ofYear.length ? ofYear : byName(modelText)
   if (!models.length)
     return null
   const year = (m: { year: string }) => parseInt(m.year)
@@ -506,5 +512,5 @@ export function catalogueCarOfModel(db: DB, modelId: number): CatalogueCar | nul
   return row ?? null
 }
 
-/** The brand picker's text for a catalogue car: brand, series and model joined by blanks. */
-export const pickerText = (c: CatalogueCar) => `${c.brand} ${c.series} ${c.model_name}`
+/** The brand picker's text for a catalogue car: brand, series and the model with its year, joined by blanks. */
+export const pickerText = (c: CatalogueCar) => `${c.brand} ${c.series} ${c.model_year} ${c.model_name}`

@@ -2,6 +2,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { App } from '../app.ts'
 import { createSession } from '../auth.ts'
+import { catalogueCar } from '../queries/selling.ts'
 import { post, smsCode, testApp } from '../../test-support.ts'
 
 let app: App
@@ -44,9 +45,8 @@ const claimed = (path: string) => app.db.prepare('SELECT claimed_at FROM uploads
 
 /** A model the brand picker offers: brand, series, model as its text, and the series id. */
 function pickerCar(offset = 0) {
-  return app.db.prepare(`SELECT b.name || ' ' || s.name || ' ' || m.name AS vehicleName, s.id AS seriesId, m.year, s.name AS series
+  return app.db.prepare(`SELECT b.name || ' ' || s.name || ' ' || m.year || ' ' || m.name AS vehicleName, s.id AS seriesId, m.year, s.name AS series
     FROM models m JOIN series s ON s.id = m.series_id JOIN brands b ON b.id = s.brand_id
-    WHERE (SELECT COUNT(*) FROM models o WHERE o.series_id = m.series_id AND o.name = m.name) = 1
     ORDER BY m.id LIMIT 1 OFFSET ?`).get(offset) as { vehicleName: string, seriesId: number, year: string, series: string }
 }
 
@@ -172,6 +172,27 @@ describe('publishing a private car', () => {
   it('answers a refused code request with the reason', async () => {
     const { body } = await post(app, '/sms/sellCarByCode', { phone: '12345' })
     expect(body).toMatchObject({ errorCode: '9999', msg: '请输入正确的手机号' })
+  })
+})
+
+describe('the car a picker text names', () => {
+  /** A model name two model years of one series share. */
+  const shared = () => app.db.prepare(`SELECT b.name AS brand, s.name AS series, m.name, MIN(m.year) AS older, MAX(m.year) AS newer
+    FROM models m JOIN series s ON s.id = m.series_id JOIN brands b ON b.id = s.brand_id
+    GROUP BY m.series_id, m.name HAVING COUNT(*) > 1 ORDER BY m.series_id LIMIT 1`).get() as { brand: string, series: string, name: string, older: string, newer: string }
+
+  it.each([
+    ['its year named', (c: ReturnType<typeof shared>) => `${c.brand} ${c.series} ${c.older} ${c.name}`, 2099, 'older'],
+    ['no year, registered in the older year', (c: ReturnType<typeof shared>) => `${c.brand} ${c.series} ${c.name}`, 0, 'older'],
+    ['no year, registered later', (c: ReturnType<typeof shared>) => `${c.brand} ${c.series} ${c.name}`, 2099, 'newer'],
+  ] as const)('takes the model year from %s', (_case, text, regYear, year) => {
+    const c = shared()
+    const found = catalogueCar(app.db, text(c), { regYear: regYear || parseInt(c.older) })
+    expect(found).toMatchObject({ brand: c.brand, series: c.series, model_name: c.name, model_year: c[year] })
+  })
+
+  it.each(['大众', '大众 速腾', '大众 速腾 2099款 1.0L', '不存在 速腾 1.4T', ''])('finds no car for "%s"', (text) => {
+    expect(catalogueCar(app.db, text)).toBeNull()
   })
 })
 
