@@ -10,8 +10,11 @@ export interface GarageCar {
   batchViewNum?: number | string
 }
 
-/** The garage list, with the route of the form that adds and edits its cars. */
-export type GarageReply = Envelope<GarageCar[] | null> & { appCarUrl?: string, url?: string }
+/**
+ * The garage list, with the route of the form that adds and edits its cars,
+ * and the key its shared page goes by (the account number).
+ */
+export type GarageReply = Envelope<GarageCar[] | null> & { appCarUrl?: string, url?: string, shareKey?: string }
 
 /** A user's own car as the stock-in form and the car editor read it back. */
 export interface OwnCarRecord {

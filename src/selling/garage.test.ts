@@ -14,7 +14,7 @@ const { server, sent } = useMockServer()
 
 const TOKEN = { STORAGE_PREFIX_Token: '{"value":"t1","time":0,"end":0}' }
 const car = (id: number, name = `大众 速腾 ${id}`) => ({ vehicleId: id, vehicleImage: `upload/${id}.jpg`, vehicleNumber: id % 2 ? '' : `闽A1000${id}`, vehicleName: name, vehicleMileage: '4.5万公里', batchViewNum: id * 10 })
-const dealerList = (ids: number[]) => ({ ...envelope(ids.map(id => car(id))), appCarUrl: 'ruku', url: '../warehousing/warehousing?id=addcar' })
+const dealerList = (ids: number[]) => ({ ...envelope(ids.map(id => car(id))), appCarUrl: 'ruku', url: '../warehousing/warehousing?id=addcar', shareKey: 'KV1000002' })
 const privateList = (ids: number[]) => ({ ...envelope(ids.map(id => car(id))), appCarUrl: 'carmanagerchange', url: '../carmanagerchange/carmanagerchange?id=addcar' })
 
 const editor = (overrides: Partial<EditorForm> = {}): EditorForm =>
@@ -137,7 +137,8 @@ describe('my garage', () => {
     expect(bodyText()).toContain('还没有车辆')
     const bar = w.getComponent(NolNavbar)
     expect(bar.props('contentm')).toBe('')
-    expect(bar.props('href')).toBe(`${h.services.settings.shareOrigin}/#/cheku/t1`)
+    expect(bar.props('href')).toBe(`${h.services.settings.shareOrigin}/#/cheku/KV1000002`)
+    expect(bar.props('href')).not.toContain('t1')
   })
 
   it('asks a visitor to log in and loads nothing', async () => {

@@ -12,8 +12,13 @@ export const MAX_PHOTO_BYTES = 2_097_152
 
 export const isDealerMode = (url: unknown) => textOf(url) === DEALER_URL
 
-/** The garage's page on the web, as the chat app opens it. */
-export const garageShareLink = (shareOrigin: string, token: string) => `${shareOrigin}/#/cheku/${encodeURIComponent(token)}`
+/**
+ * The garage's page on the web, as the chat app opens it, named by the key
+ * the list reply gives (the account number): a shared link must never carry
+ * the session token, which would log its readers in as the sharer. No key, no link.
+ */
+export const garageShareLink = (shareOrigin: string, key: unknown) =>
+  (textOf(key) ? `${shareOrigin}/#/cheku/${encodeURIComponent(textOf(key))}` : '')
 
 export const PLATE_PREFIXES = [...'京津冀晋蒙辽吉黑沪苏浙皖闽赣鲁豫鄂湘粤桂琼渝川贵云藏陕甘青宁新']
 export const DEFAULT_PREFIX = '闽'

@@ -210,7 +210,9 @@ describe('stock-in', () => {
     expect(detail.Image).toEqual([cover, a, b])
     expect(detail.spen.map((t: { name: string }) => t.name)).toEqual(['质保', '可按揭'])
 
-    expect(await garage(token)).toMatchObject({ errorCode: '0000', appCarUrl: 'ruku', url: '../warehousing/warehousing?id=addcar', data: [{ vehicleId: id, vehicleImage: cover, vehicleMileage: '4.5万公里' }] })
+    const list = await garage(token)
+    expect(list).toMatchObject({ errorCode: '0000', appCarUrl: 'ruku', url: '../warehousing/warehousing?id=addcar', data: [{ vehicleId: id, vehicleImage: cover, vehicleMileage: '4.5万公里' }] })
+    expect(list.shareKey).toMatch(/^KVD\d+$/)
     for (const path of [cover, a, b])
       expect(claimed(path)).toEqual(expect.any(Number))
   })

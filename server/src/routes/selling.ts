@@ -254,7 +254,8 @@ export function registerSelling(app: FastifyInstance, deps: Deps) {
     const user = ctx.requireUser()
     const trader = isTrader(user)
     const cars = ownCars(ctx.db, user.id, trader ? 'stock' : 'garage', trader ? 1 : 0)
-    return ok(cars, '成功', trader ? STOCK_FORM : GARAGE_FORM)
+    // The garage is shared under the account number, never the session token.
+    return ok(cars, '成功', { ...(trader ? STOCK_FORM : GARAGE_FORM), shareKey: user.user_account })
   })
 
   endpoint(app, deps, 'getDownCars', (ctx) => {
