@@ -5,6 +5,7 @@ import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import pxtorem from 'postcss-pxtorem'
 import { defineConfig } from 'vite'
+import { homePreload, iconFontFile, precompress } from './scripts/vite-plugins.ts'
 
 const vantEs = fileURLToPath(new URL('./node_modules/vant/es', import.meta.url))
 
@@ -29,6 +30,9 @@ export default defineConfig({
     },
   },
   plugins: [
+    homePreload(/(TabbarIndex|TabbarPageHome)\.vue$/),
+    iconFontFile(),
+    precompress(),
     // Picture paths such as "img/home.png" name files of public/, not modules.
     vue({ template: { transformAssetUrls: false } }),
     Components({

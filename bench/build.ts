@@ -5,6 +5,7 @@ import { existsSync, readFileSync, readdirSync, rmSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import { gzipSync } from 'node:zlib'
 import type { InlineConfig, UserConfig } from 'vite'
+import { precompress } from '../scripts/vite-plugins.ts'
 import { build as viteBuild } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
@@ -45,6 +46,8 @@ export async function buildPeer(outDir = PEER_OUT) {
     plugins: [
       vue({ template: { transformAssetUrls: false } }),
       Components({ resolvers: [VantResolver()], dirs: [], dts: false }),
+      // Served the way the app's build is.
+      precompress(),
     ],
     build: { outDir, emptyOutDir: true, manifest: true, target: app.build?.target ?? 'es2020' },
   }

@@ -31,15 +31,17 @@ export async function registerTransfer(app: FastifyInstance, settings: TransferS
   await app.register(compress, {
     global: true,
     encodings: ['br', 'gzip'],
-    // Compressed on every request: a middle quality costs little time for nearly the best size.
-    brotliOptions: { params: { [zlib.BROTLI_PARAM_QUALITY]: 5 } },
+    // Replies are compressed as they go, so a fast quality: the built app's
+    // files come precompressed at the best one.
+    brotliOptions: { params: { [zlib.BROTLI_PARAM_QUALITY]: 4 } },
   })
 }
 
 /** Hashed build output may be kept for good; the page that names it must be asked for again. */
 function cacheHeaders(distDir: string) {
   return (reply: { header: (name: string, value: string) => unknown }, path: string) => {
-    const inDist = relative(distDir, path)
+    // Precompressed copies carry the name of the file they stand for, plus ".br" or ".gz".
+    const inDist = relative(distDir, path).replace(/\.(?:br|gz)$/, '')
     if (inDist.startsWith(`assets${sep}`))
       reply.header('cache-control', 'public, max-age=31536000, immutable')
     else if (inDist.endsWith('.html'))
@@ -50,5 +52,5 @@ function cacheHeaders(distDir: string) {
 /** Serves a build at "/", when there is one. */
 export async function registerBuiltApp(app: FastifyInstance, distDir: string | null) {
   if (distDir && existsSync(distDir))
-    await app.register(fastifyStatic, { root: distDir, prefix: '/', decorateReply: false, wildcard: false, setHeaders: cacheHeaders(distDir) })
+    await app.register(fastifyStatic, { root: distDir, prefix: '/', decorateReply: false, wildcard: false, preCompressed: true, setHeaders: cacheHeaders(distDir) })
 }

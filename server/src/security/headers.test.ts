@@ -3,7 +3,7 @@ import { createHash } from 'node:crypto'
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { brotliDecompressSync, gunzipSync } from 'node:zlib'
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { App } from '../app.ts'
 import { build } from '../app.ts'
@@ -26,6 +26,10 @@ beforeAll(async () => {
   mkdirSync(join(distDir, 'assets'), { recursive: true })
   writeFileSync(join(distDir, 'index.html'), PAGE)
   writeFileSync(join(distDir, 'assets', 'index-Ab12Cd34.js'), SCRIPT)
+  // A build that shipped its own compressed copies, as the app's does.
+  writeFileSync(join(distDir, 'assets', 'vendor-Zz99.js'), SCRIPT)
+  writeFileSync(join(distDir, 'assets', 'vendor-Zz99.js.br'), brotliCompressSync(SCRIPT))
+  writeFileSync(join(distDir, 'index.html.gz'), gzipSync(PAGE))
   const db = openDatabase(':memory:')
   migrate(db)
   const env = { LOG: '0', FRAME_ORIGINS: 'https://report.example.com', VITE_IMAGE_BASE: 'https://img.example.com/pics/' }
@@ -82,6 +86,17 @@ describe('serving the built app', () => {
     const plain = await app.inject({ url: '/assets/index-Ab12Cd34.js', headers: { 'accept-encoding': 'identity' } })
     expect(plain.headers['content-encoding']).toBeUndefined()
     expect(plain.body).toBe(SCRIPT)
+  })
+
+  it('sends a precompressed copy as it is, with the caching of the file it stands for', async () => {
+    const asset = await app.inject({ url: '/assets/vendor-Zz99.js', headers: { 'accept-encoding': 'br' } })
+    expect(asset.headers['content-encoding']).toBe('br')
+    expect(asset.headers['cache-control']).toBe('public, max-age=31536000, immutable')
+    expect(brotliDecompressSync(asset.rawPayload).toString()).toBe(SCRIPT)
+    const page = await app.inject({ url: '/', headers: { 'accept-encoding': 'gzip' } })
+    expect(page.headers['content-encoding']).toBe('gzip')
+    expect(page.headers['cache-control']).toBe('no-cache')
+    expect(gunzipSync(page.rawPayload).toString()).toBe(PAGE)
   })
 
   it('has the page revalidated every time', async () => {
