@@ -2,7 +2,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { App } from '../app.ts'
 import { createSession } from '../auth.ts'
-import { catalogueCar } from '../queries/selling.ts'
+import { catalogueCar, openSaleLeads } from '../queries/selling.ts'
 import { post, smsCode, testApp } from '../../test-support.ts'
 
 let app: App
@@ -135,6 +135,7 @@ describe('publishing a private car', () => {
     expect(body.msg).toContain('发布成功')
     expect(leads(phone)).toEqual([expect.objectContaining({ region: '福建省 福州市', image: fields.imageUrl, booking_price: 8.2, user_id: null })])
     expect(claimed(String(fields.imageUrl))).toEqual(expect.any(Number))
+    expect(openSaleLeads(app.db)[0]).toMatchObject({ phone, vehicleName: '大众 速腾 1.4T 自动舒适型', image: fields.imageUrl })
   })
 
   it('keeps the offering user when a login was made', async () => {
