@@ -11,6 +11,7 @@ import type { GarageCarRequest, GarageReply, OwnCarReply, SellCarRequest, StockI
 import type { AddressListReply, CommentListReply, FavouriteDeleteReply, FavouriteListReply, NoteListReply, PositionReply, ProfileReply, ProfileSaveReply } from './replies/account-personal.ts'
 import type { BoardReply, OwnPostsReply, TextReply, ThreadReply, UnreadReply } from './replies/forum.ts'
 import type { CouponReply, FillPriceReply, PayReply, PermitReply, ProjectReply, ScoresReply, SheetMetalReply } from './replies/services.ts'
+import type { AccountCheckReply, AddCustomerRequest, CustomerListRequest, CustomerReply, CustomerListReply, MergeReply, PersonnelInfoReply, ProjectMoneyReply, StaffListReply } from './replies/merchant.ts'
 import type { EvaluationFields, EvaluationReply, OrderDetailReply, OrderListReply, RecordKindsReply, RecordOrdersReply, RecordReportReply, ServiceCommentsReply } from './replies/orders.ts'
 
 /** A flat field value; a list travels as `name[0]`, `name[1]`, ... */
@@ -91,6 +92,18 @@ interface Endpoints {
   businessAddCar: { fields: StockInRequest, reply: Envelope }
   addcar: { fields: GarageCarRequest & { newPower: YesNo }, reply: Envelope }
   changecar: { fields: GarageCarRequest & { vehicleId: string | number, checked: YesNo }, reply: Envelope }
+  getProjectMoney: { fields: Record<string, never>, reply: ProjectMoneyReply }
+  getBusinessPersonelInfo: { fields: Record<string, never>, reply: PersonnelInfoReply }
+  pagesendcode: { fields: { mobilePhone: string }, reply: Envelope }
+  registerBusiness: { fields: Fields, reply: PayReply }
+  getStaffVehicleSourceById: { fields: Record<string, never>, reply: StaffListReply }
+  getUserByUserAccount: { fields: { userAccount: string }, reply: AccountCheckReply }
+  payStaff: { fields: Fields, reply: PayReply }
+  mergeCustomer: { fields: { delUserId: string | number, toUserId: string | number }, reply: MergeReply }
+  getCustomer: { fields: CustomerListRequest, reply: CustomerListReply }
+  addCustomerUserById: { fields: AddCustomerRequest, reply: Envelope }
+  deleteCustomerById: { fields: { customerId: string | number }, reply: Envelope }
+  getCustomerById: { fields: { customerId: string | number }, reply: CustomerReply }
   getOrdersByStatus: { fields: { orderType?: string, completionStatus: string, pageNo: number, pageSize: number }, reply: OrderListReply }
   updateTime: { fields: { orderId: string, date: string }, reply: Envelope }
   affirmOrder: { fields: { orderId: string }, reply: Envelope }

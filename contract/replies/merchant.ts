@@ -63,7 +63,7 @@ export interface Customer {
   /** Brand, series and model joined by single blanks. */
   vehicleName?: string
 }
-export type CustomerListReply = Envelope<Customer[] | null> & { page?: { pageCount?: number | string, pageNo?: number | string, total?: number | string } | null }
+export type CustomerListReply = Envelope<Customer[] | null> & { page?: { pageCount?: number | string, pageNo?: number | string, total?: number | string } }
 export type CustomerReply = Envelope<Customer | null>
 
 export interface CustomerListRequest {
