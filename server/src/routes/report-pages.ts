@@ -48,6 +48,9 @@ function recordItem(x: MaintenanceRow): string {
 </li>`
 }
 
+/** "维保记录报告", but "综合报告" as it is. */
+const titleOf = (r: Report) => (r.kindName.endsWith('报告') ? r.kindName : `${r.kindName}报告`)
+
 export function reportHtml(r: Report): string {
   const v = r.vehicle
   const facts = [
@@ -68,7 +71,7 @@ export function reportHtml(r: Report): string {
 <meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1">
 <meta name="referrer" content="no-referrer">
-<title>${escapeHtml(r.kindName)}报告</title>
+<title>${escapeHtml(titleOf(r))}</title>
 <style>
 body { margin: 0; font: 14px/1.5 -apple-system, "PingFang SC", "Noto Sans CJK SC", sans-serif; color: #333; background: #f5f5f5; }
 header { padding: 18px 16px 14px; background: #eb6e27; color: #fff; }
@@ -99,7 +102,7 @@ footer { padding: 12px 16px 24px; font-size: 12px; color: #999; }
 </style>
 </head>
 <body>
-<header><h1>${escapeHtml(r.kindName)}报告</h1><p>${escapeHtml(SCOPE_NOTE[r.scope])}</p></header>
+<header><h1>${escapeHtml(titleOf(r))}</h1><p>${escapeHtml(SCOPE_NOTE[r.scope])}</p></header>
 <section><h2>车辆信息</h2><div class="facts">${facts}</div></section>
 ${body}
 <footer>报告内容仅供参考，以车辆实际状况为准。</footer>
