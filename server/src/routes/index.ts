@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import type { Deps } from './endpoint.ts'
 import { registerAccount } from './account.ts'
+import { registerExtras } from './extras.ts'
 import { registerForum } from './forum.ts'
 import { registerMarket } from './market.ts'
 import { registerMerchant } from './merchant.ts'
@@ -26,4 +27,5 @@ export function registerRoutes(app: FastifyInstance, deps: Deps) {
   registerOrders(app, deps)
   registerReportPages(app, deps)
   registerMerchant(app, deps)
+  registerExtras(app, deps)
 }

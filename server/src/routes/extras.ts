@@ -1,0 +1,86 @@
+// The local server's own additions, outside the endpoint catalogue and under
+// one prefix of their own: price insight, car summaries, and new cars of a
+// saved search. They answer the same envelope as the catalogue's endpoints.
+import type { FastifyInstance } from 'fastify'
+import { VEHICLE_CONDITION_FIELDS } from '../../../contract/car-query.ts'
+import { WHOLESALE } from '../../../contract/labels.ts'
+import type { ExtrasFeature } from '../../../contract/replies/extras.ts'
+import { EXTRAS_PATHS } from '../../../contract/replies/extras.ts'
+import type { User } from '../auth.ts'
+import { userByToken } from '../auth.ts'
+import { fail, ok, Refusal, TOKEN_INVALID } from '../envelope.ts'
+import type { ComparableCar } from '../queries/extras.ts'
+import { carSummaries, newCarCount, priceInsight, SUMMARY_MAX } from '../queries/extras.ts'
+import { prepared } from '../queries/statements.ts'
+import type { Body, Context, Deps, Handler } from './endpoint.ts'
+import { integer, list, text } from './endpoint.ts'
+import type { VehicleQueryFields } from './vehicle-query.ts'
+
+/** Registers one addition as a POST of a form, with the catalogue endpoints' context. */
+function extra(app: FastifyInstance, deps: Deps, feature: ExtrasFeature, handler: Handler) {
+  app.post(EXTRAS_PATHS[feature], async (request, reply) => {
+    const body = (request.body && typeof request.body === 'object' ? request.body : {}) as Body
+    const user = userByToken(deps.db, body.token)
+    const ctx: Context = {
+      ...deps,
+      body,
+      request,
+      reply,
+      user,
+      requireUser: () => {
+        if (!user)
+          throw new Refusal(TOKEN_INVALID)
+        return user
+      },
+    }
+    try {
+      return await handler(ctx)
+    }
+    catch (error) {
+      if (error instanceof Refusal)
+        return fail(error.message, error.errorCode)
+      throw error
+    }
+  })
+}
+
+/** Wholesale cars and their prices are for dealers and their staff, as in the market lists. */
+const isTrader = (user: User | null) => user?.kind === 'dealer' || user?.kind === 'staff'
+
+/** The list's condition fields, read as the car list reads them. */
+function listFields(body: Body): VehicleQueryFields {
+  const fields: VehicleQueryFields = Object.fromEntries(VEHICLE_CONDITION_FIELDS.map(name => [name, text(body, name, { max: 50 })]))
+  fields.type = list(body, 'type').map(t => t.slice(0, 100))
+  return fields
+}
+
+export function registerExtras(app: FastifyInstance, deps: Deps) {
+  extra(app, deps, 'features', () => ok({ features: Object.keys(EXTRAS_PATHS).filter(f => f !== 'features') }))
+
+  extra(app, deps, 'insight', ({ db, body, user }) => {
+    const car = prepared(db, 'SELECT * FROM cars WHERE id = ?').get(integer(body, 'vehicleId', { min: 1 })) as ComparableCar | undefined
+    if (!car)
+      throw new Refusal('车辆不存在')
+    // A wholesale car's price is the dealers' own: nobody else learns where it stands.
+    if (car.wholesale === 1 && !isTrader(user))
+      throw new Refusal('请先成为商家')
+    if (text(body, 'batchState', { max: 10 }) === WHOLESALE && car.wholesale !== 1)
+      throw new Refusal('该车辆不在批发中')
+    return ok(car.status === 1 ? priceInsight(db, car) : null)
+  })
+
+  extra(app, deps, 'cars', ({ db, body, user }) => {
+    const ids = list(body, 'ids', SUMMARY_MAX).map((s) => {
+      if (!/^\d{1,15}$/.test(s.trim()))
+        throw new Refusal('参数无效：ids', '4000')
+      return Number(s)
+    })
+    return ok(carSummaries(db, ids, { trader: isTrader(user) }))
+  })
+
+  // Retail list only: the saved searches are the buy-car list's.
+  extra(app, deps, 'newCount', ({ db, body }) => {
+    const since = integer(body, 'since', { min: 0, max: 8_640_000_000_000_000 })
+    return ok({ count: newCarCount(db, listFields(body), since) })
+  })
+}

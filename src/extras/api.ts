@@ -1,0 +1,66 @@
+// Requests to the local server's own additions (outside the catalogue, under
+// /x/). A server without them answers 404 or nothing: every call then resolves
+// undefined and the addition stays hidden, without the app's network notice.
+import type { CarsReply, ExtrasFeature, FeaturesReply, InsightReply, NewCountReply } from '@contract/replies/extras'
+import { EXTRAS_PATHS } from '@contract/replies/extras'
+import { isOk, isRecord, listOf } from '@contract/envelope'
+import type { Fields } from '@/core/api/form'
+import { encodeForm } from '@/core/api/form'
+import { useSession, useSettings } from '@/core/injections'
+import type { SessionStore } from '@/core/session/store'
+
+export type { CarSummary, PriceInsight } from '@contract/replies/extras'
+
+interface Replies {
+  features: FeaturesReply
+  insight: InsightReply
+  cars: CarsReply
+  newCount: NewCountReply
+}
+
+/** In-memory session key of the features the server named in this run. */
+const FEATURES_KEY = 'extrasFeatures'
+
+export interface ExtrasApi {
+  post: <K extends ExtrasFeature>(feature: K, fields?: Fields) => Promise<Replies[K] | undefined>
+  /** Whether the server offers an addition; asked once per run, again after a failed ask. */
+  offers: (feature: ExtrasFeature) => Promise<boolean>
+}
+
+export function createExtrasApi(serverOrigin: string, session: SessionStore, doFetch: typeof fetch = (...a) => globalThis.fetch(...a)): ExtrasApi {
+  async function post<K extends ExtrasFeature>(feature: K, fields: Fields = {}): Promise<Replies[K] | undefined> {
+    try {
+      const response = await doFetch(`${serverOrigin}${EXTRAS_PATHS[feature]}`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/x-www-form-urlencoded;charset=utf-8' },
+        body: encodeForm({ type: session.state.Type as string | undefined, token: session.state.Token, ...fields }),
+      })
+      if (!response.ok)
+        return undefined
+      const reply: unknown = await response.json()
+      return isRecord(reply) ? reply as Replies[K] : undefined
+    }
+    catch {
+      return undefined
+    }
+  }
+
+  async function offers(feature: ExtrasFeature): Promise<boolean> {
+    let known = session.state[FEATURES_KEY] as Promise<string[] | null> | undefined
+    if (!known) {
+      known = post('features').then(reply => (isOk(reply) ? listOf<string>(reply?.data?.features) : null))
+      session.set(FEATURES_KEY, known)
+    }
+    const features = await known
+    if (!features && session.state[FEATURES_KEY] === known)
+      session.set(FEATURES_KEY, null)
+    return !!features?.includes(feature)
+  }
+
+  return { post, offers }
+}
+
+/** The additions' requests for a component, with the app's server origin and session. */
+export function useExtrasApi(): ExtrasApi {
+  return createExtrasApi(useSettings().serverOrigin, useSession())
+}

@@ -1,0 +1,75 @@
+// The cars the device keeps for the additions (recently viewed, compare), and
+// reading them back from the session store, where a damaged entry reads as none.
+import { computed } from 'vue'
+import type { ComputedRef } from 'vue'
+import { isRecord } from '@contract/envelope'
+import type { CarSummary } from '@contract/replies/extras'
+import type { SessionStore } from '@/core/session/store'
+
+export const RECENT_KEY = 'recentCars'
+export const COMPARE_KEY = 'compareCars'
+export const RECENT_MAX = 30
+export const COMPARE_MAX = 3
+
+/** A car as kept on the device: enough to show it without asking the server. */
+export interface KeptCar {
+  vehicleID: string
+  title: string
+  Image: string
+  money: string
+  /** Opened from the wholesale list: it opens there again. */
+  wholesale: boolean
+  /** When it was last opened (ms); recently viewed only. */
+  viewedAt?: number
+}
+
+export function keptCar(summary: CarSummary, viewedAt?: number): KeptCar {
+  const car: KeptCar = {
+    vehicleID: String(summary.vehicleID ?? ''),
+    title: String(summary.title ?? ''),
+    Image: String(summary.Image ?? ''),
+    money: String(summary.money ?? ''),
+    wholesale: summary.wholesale === true,
+  }
+  if (viewedAt !== undefined)
+    car.viewedAt = viewedAt
+  return car
+}
+
+const isKept = (v: unknown): v is KeptCar => isRecord(v) && typeof v.vehicleID === 'string' && !!v.vehicleID
+
+/** A kept list as the device holds it; anything unreadable is left out. */
+export function readKept(session: SessionStore, key: string): KeptCar[] {
+  const value = session.get(key)
+  return Array.isArray(value) ? value.filter(isKept) : []
+}
+
+/** The list, following the session's in-memory value, and a writer that keeps it on the device. */
+export function useKeptList(session: SessionStore, key: string): { list: ComputedRef<KeptCar[]>, save: (next: KeptCar[]) => void } {
+  readKept(session, key)
+  return {
+    list: computed(() => (Array.isArray(session.state[key]) ? (session.state[key] as unknown[]).filter(isKept) : [])),
+    save: next => session.set(key, next, 0),
+  }
+}
+
+/** The list with a car opened now: first, once, at most RECENT_MAX long. */
+export function withViewed(list: KeptCar[], car: KeptCar): KeptCar[] {
+  return [car, ...list.filter(c => c.vehicleID !== car.vehicleID)].slice(0, RECENT_MAX)
+}
+
+export type AddOutcome = { kind: 'added', list: KeptCar[] } | { kind: 'present' } | { kind: 'full' }
+
+/** Adds a car to the compare set; a full set is left for the user to choose what goes. */
+export function addToCompare(list: KeptCar[], car: KeptCar): AddOutcome {
+  if (list.some(c => c.vehicleID === car.vehicleID))
+    return { kind: 'present' }
+  if (list.length >= COMPARE_MAX)
+    return { kind: 'full' }
+  return { kind: 'added', list: [...list, car] }
+}
+
+/** The set with the car at `index` replaced by `car`, in its place. */
+export function replaceInCompare(list: KeptCar[], index: number, car: KeptCar): KeptCar[] {
+  return list.map((c, i) => (i === index ? car : c)).filter((c, i, all) => all.findIndex(o => o.vehicleID === c.vehicleID) === i)
+}
