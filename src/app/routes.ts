@@ -1,11 +1,6 @@
 import type { RouteRecordRaw } from 'vue-router'
 
-// Screens that have not been built yet open one shared placeholder, so every
-// path of the table opens something.
-const Pending = () => import('@/core/router/PendingScreen.vue')
 const QueryOrder = () => import('@/market/QueryOrderPage.vue')
-const pending = (path: string, name: string, title: string): RouteRecordRaw =>
-  ({ path, name, component: Pending, props: { title } })
 
 export const TAB_ROUTE_NAMES = ['Home', 'buycar', 'salecar', 'chart', 'UserCenter'] as const
 
@@ -56,13 +51,13 @@ export const routes: RouteRecordRaw[] = [
   { path: '/User/mycarmanager', name: 'mycarmanager', component: () => import('@/selling/Mycarmanager.vue') },
   { path: '/User/chongzhi', name: 'chongzhi', component: () => import('@/services/Chongzhi.vue') },
   { path: '/User/tixian', name: 'tixian', component: () => import('@/services/Tixian.vue') },
-  pending('/User/yuangongcarmanager', 'yuangongcarmanager', '员工车源'),
+  { path: '/User/yuangongcarmanager', name: 'yuangongcarmanager', component: () => import('@/merchant/Yuangongcarmanager.vue') },
   { path: '/User/gukemanager', name: 'gukemanager', component: () => import('@/merchant/Gukemanager.vue') },
-  pending('/User/shopregister', 'shopregister', '商家注册'),
+  { path: '/User/shopregister', name: 'shopregister', component: () => import('@/merchant/Shopregister.vue') },
   { path: '/User/carmanagerchange/:title?', name: 'carmanagerchange', component: () => import('@/selling/Carmanagerchange.vue') },
   { path: '/User/myallorderdetail', name: 'myallorderdetail', component: () => import('@/orders/Myallorderdetail.vue') },
   { path: '/User/myadressaddandsave/:id', name: 'myadressaddandsave', component: () => import('@/account/Myadressaddandsave.vue') },
-  pending('/User/yuangongcardetail', 'yuangongcardetail', '车源详情'),
+  { path: '/User/yuangongcardetail', name: 'yuangongcardetail', component: () => import('@/merchant/Yuangongcardetail.vue') },
   { path: '/User/gukedetail', name: 'gukedetail', component: () => import('@/merchant/Gukedetail.vue') },
   { path: '/User/buycleancarcard', name: 'buycleancarcard', component: () => import('@/orders/Buycleancarcard.vue') },
   { path: '/User/common', name: 'common', component: () => import('@/orders/Common.vue') },
