@@ -5,9 +5,11 @@ import { isAppPath } from '@/core/router/safe-push'
 import { routes } from './routes'
 
 describe('route table', () => {
-  it('holds 53 routes with the tab shell\'s five tabs and two kept screens', () => {
-    const all = routes.flatMap(r => [r, ...(r.children ?? [])])
+  it('holds 53 routes with the tab shell\'s five tabs and two kept screens, beside the app\'s own additions under /x/', () => {
+    const everything = routes.flatMap(r => [r, ...(r.children ?? [])])
+    const all = everything.filter(r => !r.path.startsWith('/x/'))
     expect(all).toHaveLength(53)
+    expect(everything.filter(r => r.path.startsWith('/x/')).map(r => r.name)).toEqual(['liulanjilu', 'duibi', 'wodesousuo'])
     expect(all.filter(r => r.meta?.keepAlive).map(r => r.name)).toEqual(['TabbarIndex', 'Home', 'buycar', 'salecar', 'chart', 'UserCenter', 'piche'])
     expect(routes[0].children!.map(r => r.meta?.tab)).toEqual([0, 1, 2, 3, 4])
   })

@@ -65,4 +65,8 @@ export const routes: RouteRecordRaw[] = [
   { path: '/Home/ruku', name: 'ruku', component: () => import('@/selling/Ruku.vue') },
   { path: '/User/pingjia', name: 'pingjia', component: () => import('@/orders/Pingjia.vue') },
   { path: '/User/goumaiyixiang', name: 'goumaiyixiang', component: () => import('@/account/Goumaiyixiang.vue') },
+  // The app's own additions beside the platform's screens.
+  { path: '/x/history', name: 'liulanjilu', component: () => import('@/extras/Liulanjilu.vue') },
+  { path: '/x/compare', name: 'duibi', component: () => import('@/extras/Duibi.vue') },
+  { path: '/x/searches', name: 'wodesousuo', component: () => import('@/extras/Wodesousuo.vue') },
 ]
