@@ -1,0 +1,102 @@
+import { describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { loginFromUserCenter, openPhone, useServerAndBrowser } from './helpers'
+
+const suite = useServerAndBrowser({ SEED_CARS: '1500' })
+
+const PRIVATE = '13800000001'
+const hash = (page: Page) => page.evaluate(() => location.hash)
+const rows = (page: Page) => page.locator('.car-list .car-row')
+
+async function toBuyCar(page: Page) {
+  await page.getByRole('tab', { name: '买车' }).click()
+  const agree = page.locator('.car-list__agree')
+  await expect.poll(() => rows(page).count()).toBeGreaterThan(0)
+  if (await agree.isVisible()) {
+    await agree.click()
+    await page.locator('.car-list__accept').click()
+  }
+}
+
+/** Adds a retail car on sale now, copied from a seeded one with the given values. */
+function listNewCar(values: Record<string, string | number>): number {
+  const db = suite.server.app.db
+  const { id: _id, ...template } = db.prepare('SELECT * FROM cars WHERE status = 1 AND wholesale = 0 ORDER BY id LIMIT 1').get() as Record<string, unknown>
+  const row = { ...template, created_at: Date.now(), ...values }
+  const columns = Object.keys(row)
+  return Number(db.prepare(`INSERT INTO cars (${columns.join(', ')}) VALUES (${columns.map(c => `@${c}`).join(', ')})`).run(row).lastInsertRowid)
+}
+
+describe('beyond the car lists', () => {
+  it('finds three cars opened in 浏览记录, newest first, and compares them with the differing rows marked', async () => {
+    const { page, context, errors } = await openPhone(suite.browser, suite.server.url)
+    await loginFromUserCenter(page, suite.server, PRIVATE)
+    await toBuyCar(page)
+    await page.getByPlaceholder('请输入搜索内容').fill('速腾')
+    await page.getByPlaceholder('请输入搜索内容').press('Enter')
+    await expect.poll(async () => (await page.locator('.car-list .car-row__title').allInnerTexts()).every(t => t.includes('速腾'))).toBe(true)
+
+    const opened: string[] = []
+    for (let i = 0; i < 3; i++) {
+      await rows(page).nth(i).click()
+      await expect.poll(() => hash(page)).toMatch(/^#\/Home\/showcar\/\d+$/)
+      opened.unshift(await page.locator('.showcar__title').innerText())
+      await page.getByRole('button', { name: '加入对比' }).click()
+      await expect.poll(() => page.locator('.van-toast').innerText()).toContain(`已加入对比（${i + 1}/3）`)
+      await page.goBack()
+      await expect.poll(() => hash(page)).toBe('#/buycar')
+    }
+    await expect.poll(() => page.getByRole('button', { name: '车辆对比，已选3辆' }).isVisible()).toBe(true)
+
+    await page.getByRole('tab', { name: '我的' }).click()
+    await expect.poll(() => page.locator('.x-recent__car').count()).toBe(3)
+    await page.locator('.x-recent__all').click()
+    await expect.poll(() => hash(page)).toBe('#/x/history')
+    await expect.poll(() => page.locator('.x-history__title').allInnerTexts()).toEqual(opened)
+
+    await page.goBack()
+    await page.getByRole('tab', { name: '买车' }).click()
+    await page.getByRole('button', { name: '车辆对比，已选3辆' }).click()
+    await expect.poll(() => hash(page)).toBe('#/x/compare')
+    await expect.poll(() => page.locator('.x-compare__car').count()).toBe(3)
+    // Three cars of one series differ at least in their prices.
+    await expect.poll(() => page.locator('.x-compare__row.is-differ .x-compare__label').allInnerTexts()).toContainEqual(expect.stringContaining('价格'))
+    expect(await page.locator('.x-compare__row', { hasText: '价格' }).locator('.is-best').count()).toBeGreaterThan(0)
+    await page.getByRole('button', { name: '只看不同' }).click()
+    expect(await page.locator('.x-compare__row:not(.x-compare__cars):not(.is-differ)').count()).toBe(0)
+    expect(errors).toEqual([])
+    await context.close()
+  })
+
+  it('saves a search, counts a car listed for it since, and opens the list with it', async () => {
+    const { page, context, errors } = await openPhone(suite.browser, suite.server.url)
+    await toBuyCar(page)
+    await page.getByRole('button', { name: '价格' }).click()
+    await page.locator('.car-list__prices button', { hasText: '5-10万' }).click()
+    await expect.poll(() => page.locator('.car-list__chip').allInnerTexts()).toEqual(['5-10万'])
+    await page.getByRole('button', { name: '保存搜索' }).click()
+    await expect.poll(() => page.locator('.van-toast').innerText()).toContain('已保存到「我的搜索」')
+
+    listNewCar({ price: 7.5, title: '新上架 测试车 2024款', province: '四川省', city: '成都市', county: '武侯区' })
+    listNewCar({ price: 20 })
+
+    await page.getByRole('tab', { name: '我的' }).click()
+    await page.getByRole('button', { name: /我的搜索/ }).click()
+    await expect.poll(() => hash(page)).toBe('#/x/searches')
+    const saved = page.locator('.x-searches__item', { hasText: '5-10万' })
+    await expect.poll(() => saved.locator('.x-searches__new').innerText()).toBe('新上架 1 辆')
+
+    const list = page.waitForRequest(r => r.url().endsWith('/getVehicleList'))
+    await saved.locator('.x-searches__apply').click()
+    expect(new URLSearchParams((await list).postData() ?? '').get('currentPrice')).toBe('5-10')
+    await expect.poll(() => hash(page)).toBe('#/buycar')
+    await expect.poll(() => page.locator('.car-list__chip').allInnerTexts()).toEqual(['5-10万'])
+
+    // Opened now: the car counted is no longer new for it.
+    await page.getByRole('tab', { name: '我的' }).click()
+    await page.getByRole('button', { name: /我的搜索/ }).click()
+    await expect.poll(() => saved.locator('.x-searches__none').isVisible()).toBe(true)
+    expect(errors).toEqual([])
+    await context.close()
+  })
+})
