@@ -22,15 +22,20 @@ interface OrderRow { order_type: string, amount_fen: number, paid_fen: number, p
 const lastOrder = () => db().prepare('SELECT * FROM orders WHERE user_id = ? ORDER BY id DESC LIMIT 1').get(userId()) as OrderRow
 const orderCount = () => db().prepare('SELECT COUNT(*) FROM orders WHERE user_id = ?').pluck().get(userId()) as number
 
-/** Opens a service of the home tab's grid, as a user does. */
+/** Opens a service of the home tab's grid, going back to the tabs as a user does. */
 async function fromHome(page: Page, service: string) {
   const tab = page.getByRole('tab', { name: '首页' })
   while (!(await tab.isVisible())) {
+    const from = await hash(page)
     await page.goBack()
-    await page.waitForTimeout(200)
+    // One step at a time: the app has taken the step once the address changed.
+    await expect.poll(() => hash(page), LATER).not.toBe(from)
+    await page.waitForTimeout(300)
   }
   await tab.click()
+  const before = await hash(page)
   await page.locator('.home__service', { hasText: service }).click()
+  await expect.poll(() => hash(page), LATER).not.toBe(before)
 }
 
 /** Ticks wash projects for a number of cars of a type, and checks out. */
