@@ -175,6 +175,7 @@ export function checkPassword(db: DB, userId: number, password: string, now: num
     db.prepare('DELETE FROM pay_password_failures WHERE user_id = ?').run(userId)
     return
   }
+  db.prepare('DELETE FROM pay_password_failures WHERE user_id = ? AND created_at <= ?').run(userId, now - PASSWORD_WINDOW_MS)
   db.prepare('INSERT INTO pay_password_failures (user_id, created_at) VALUES (?, ?)').run(userId, now)
   const failures = db.prepare('SELECT COUNT(*) FROM pay_password_failures WHERE user_id = ? AND created_at > ?')
     .pluck().get(userId, now - PASSWORD_WINDOW_MS) as number
@@ -244,6 +245,8 @@ export function payFor(db: DB, user: User, intent: Intent, payType: number, pass
   if (payType !== COUPON && intent.amountFen <= 0)
     throw new Refusal('订单金额有误')
   const digest = digestOf(intent)
+  // Intents older than any reuse are of no more use.
+  db.prepare('DELETE FROM order_intents WHERE created_at < ?').run(now - UNPAID_REUSE_MS)
   const earlier = db.prepare(`SELECT i.order_id, i.reply, i.created_at, o.pay_status FROM order_intents i JOIN orders o ON o.id = i.order_id
     WHERE i.user_id = ? AND i.digest = ?`).get(user.id, digest) as IntentRow | undefined
   if (earlier && earlier.pay_status === '已支付' && now - earlier.created_at < SAME_INTENT_MS)
