@@ -105,4 +105,23 @@ describe('a server that goes away and comes back', () => {
     expect(errors.map(e => e.message)).toEqual([])
     await context.close()
   })
+
+  it('the buy-car list whose first page did not arrive offers a retry and fills once the server is back', async () => {
+    const { page, context, errors } = await openPhone(suite.browser, `${suite.server.url}#/buycar`)
+    await page.locator('.car-list__agree').click()
+    await page.locator('.car-list__accept').click()
+    await expect.poll(() => page.locator('.car-list .car-row').count()).toBeGreaterThan(0)
+    // Back to home, so the tab is created anew while the server is down.
+    await page.getByRole('tab', { name: '首页' }).click()
+    await suite.server.stop()
+    await page.getByRole('tab', { name: '买车' }).click()
+    await expect.poll(() => notice(page).isVisible()).toBe(true)
+    await expect.poll(() => retries(page, '.car-list').isVisible()).toBe(true)
+    await suite.server.restart()
+    await retries(page, '.car-list').click()
+    await expect.poll(() => page.locator('.car-list .car-row').count()).toBeGreaterThan(0)
+    expect(await retries(page, '.car-list').count()).toBe(0)
+    expect(errors.map(e => e.message)).toEqual([])
+    await context.close()
+  })
 })
