@@ -8,8 +8,9 @@ import type { CustomerForm } from './customer-rules'
 import { carText, customerProblem, dateBounds, emptyCustomerForm, monthFilter, MONTHS } from './customer-rules'
 import { chosen, onRecord } from './photos'
 import type { Harness } from '../../tests/unit/mount'
-import { bodyText, createHarness, mountWith, settle } from '../../tests/unit/mount'
-import { envelope, reply, useMockServer } from '../../tests/unit/msw'
+import { bodyText, createHarness, mountWith, ORIGIN, settle } from '../../tests/unit/mount'
+import { delay } from 'msw'
+import { envelope, http, HttpResponse, reply, useMockServer } from '../../tests/unit/msw'
 
 const { server, sent } = useMockServer()
 afterEach(() => {
@@ -199,6 +200,22 @@ describe('customer list', () => {
     expect(calls('/business/deleteCustomerById')[0].fields.get('customerId')).toBe('1')
     expect(calls(LIST).filter(c => c.fields.get('pageNo') === '1')).toHaveLength(firstPages)
     expect(rows(w)).toHaveLength(left)
+  })
+
+  it('asks for no next page while page 1 is being loaded again', async () => {
+    server.use(listOf(7), reply('/business/deleteCustomerById', envelope(null, '0000', '删除成功')))
+    const w = await mountList()
+    server.use(http.post(`${ORIGIN}${LIST}`, async ({ request }) => {
+      const f = new URLSearchParams(await request.text())
+      await delay(60)
+      return HttpResponse.json(customerPage(Number(f.get('pageNo')), 6))
+    }))
+    await w.findAll('.guke__delete')[0].trigger('click')
+    await settle(10)
+    await scrollToEnd(w)
+    await settle(80)
+    expect(calls(LIST).map(c => c.fields.get('pageNo'))).toEqual(['1', '1'])
+    expect(rows(w).map(r => r.text().match(/1398123\d{4}/)![0])).toEqual(['13981230001', '13981230002', '13981230003', '13981230004', '13981230005'])
   })
 
   it('keeps a row whose deletion the server refused, and says why', async () => {

@@ -254,6 +254,17 @@ describe('shop registration', () => {
     })
   })
 
+  it('opens no sheet before the fees are known, and asks for them again', async () => {
+    server.use(reply('/user/getUserInfoById', profile()), reply('/getProjectMoney', () => 'down'), reply('/business/getBusinessPersonelInfo', personnel()))
+    const w = await mountRegister()
+    await input(w, '请输入您收到的验证码').setValue('1234')
+    await button(w, '提交信息').trigger('click')
+    await settle(20)
+    expect(bodyText()).toContain('正在获取注册费用，请稍后再试')
+    expect(inBody('.payway__way')).toHaveLength(0)
+    expect(calls('/getProjectMoney')).toHaveLength(2)
+  })
+
   it('offers a retry when the opening replies did not arrive', async () => {
     server.use(reply('/user/getUserInfoById', () => 'down'), reply('/getProjectMoney', FEES), reply('/business/getBusinessPersonelInfo', personnel()))
     const w = await mountRegister()
