@@ -1,3 +1,5 @@
+import { readFileSync } from 'node:fs'
+import { createRequire } from 'node:module'
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { loginFromUserCenter, openPhone, useServerAndBrowser } from './helpers'
@@ -5,6 +7,7 @@ import { loginFromUserCenter, openPhone, useServerAndBrowser } from './helpers'
 const suite = useServerAndBrowser({ SEED_CARS: '1500' })
 
 const PRIVATE = '13800000001'
+const DEALER = '13800000002'
 const hash = (page: Page) => page.evaluate(() => location.hash)
 const rows = (page: Page) => page.locator('.car-list .car-row')
 
@@ -97,6 +100,87 @@ describe('beyond the car lists', () => {
     await page.getByRole('button', { name: /我的搜索/ }).click()
     await expect.poll(() => saved.locator('.x-searches__none').isVisible()).toBe(true)
     expect(errors).toEqual([])
+    await context.close()
+  })
+})
+
+const AXE = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8')
+
+/** The serious and critical findings of an axe audit of the page as it is, once no toast is up. */
+async function audit(page: Page): Promise<string[]> {
+  await expect.poll(() => page.locator('.van-toast').isVisible(), { timeout: 5000 }).toBe(false)
+  // Evaluated rather than added as a tag: the page's policy admits no inline script.
+  await page.evaluate(AXE)
+  return page.evaluate(async () => {
+    const axe = (window as unknown as { axe: { run: (c: Document, o: object) => Promise<{ violations: Array<{ id: string, impact: string, nodes: Array<{ target: string[] }> }> }> } }).axe
+    const { violations } = await axe.run(document, { resultTypes: ['violations'] })
+    return violations.filter(v => v.impact === 'serious' || v.impact === 'critical').map(v => `${v.id}: ${v.nodes.map(n => n.target.join(' ')).join(', ')}`)
+  })
+}
+
+/**
+ * The controls of a selector whose tap target is smaller than 44 × 44 px: a
+ * tap at each edge of a 44 px box around the control's centre (or of the
+ * control, when larger) must land on the control, its hit area included.
+ */
+function smallTargets(page: Page, selector: string): Promise<string[]> {
+  return page.evaluate((sel) => {
+    const small: string[] = []
+    for (const el of document.querySelectorAll<HTMLElement>(sel)) {
+      el.scrollIntoView({ block: 'center', inline: 'center' })
+      const r = el.getBoundingClientRect()
+      if (!r.width || !r.height)
+        continue
+      const cx = r.left + r.width / 2
+      const cy = r.top + r.height / 2
+      const hw = Math.max(22, r.width / 2) - 1
+      const hh = Math.max(22, r.height / 2) - 1
+      const clampX = (x: number) => Math.min(window.innerWidth - 1, Math.max(0, x))
+      const hits = [[cx - hw, cy], [cx + hw, cy], [cx, cy - hh], [cx, cy + hh]]
+        .map(([x, y]) => document.elementFromPoint(clampX(x), y))
+      if (!hits.every(hit => hit && (hit === el || el.contains(hit))))
+        small.push(`${sel} "${el.textContent?.trim()}" ${Math.round(r.width)}×${Math.round(r.height)}`)
+    }
+    return small
+  }, selector)
+}
+
+describe('accessibility', () => {
+  it('leaves no serious or critical finding on the home, buy-car, detail and user-center screens, and every listed control is a 44 px target', async () => {
+    const { page, context } = await openPhone(suite.browser, suite.server.url)
+    await expect.poll(() => page.locator('.home .car-row').count()).toBeGreaterThan(0)
+    expect(await audit(page)).toEqual([])
+    for (const selector of ['.home__region', '.home__more', '.home__search-icon'])
+      expect(await smallTargets(page, selector)).toEqual([])
+
+    await toBuyCar(page)
+    await page.getByRole('button', { name: '价格' }).click()
+    await page.locator('.car-list__prices button', { hasText: '5-10万' }).click()
+    await expect.poll(() => page.locator('.car-list__chip').count()).toBe(1)
+    expect(await audit(page)).toEqual([])
+    for (const selector of ['.car-list__region', '.car-list__search-icon', '.car-list__menu button', '.car-list__chip', '.car-list__clear', '.car-list__shortcuts button', '.x-list-compare', '.x-save-search'])
+      expect(await smallTargets(page, selector)).toEqual([])
+    await page.getByRole('button', { name: '品牌' }).click()
+    await expect.poll(() => page.locator('.pinpai__tile').count()).toBeGreaterThan(0)
+    // The panel slides in: its close control is measured where it comes to rest.
+    await expect.poll(() => smallTargets(page, '.car-list__panel .van-popup__close-icon')).toEqual([])
+    await page.locator('.pinpai__tile', { hasText: '大众' }).click()
+    await expect.poll(() => page.locator('.pinpai__series-models').count()).toBeGreaterThan(0)
+    await expect.poll(() => smallTargets(page, '.pinpai__series-models')).toEqual([])
+
+    await page.goto(`${suite.server.url}#/UserCenter`)
+    await loginFromUserCenter(page, suite.server, DEALER)
+    await page.getByRole('tab', { name: '我的' }).click()
+    await expect.poll(() => page.locator('.user-center__row').count()).toBeGreaterThan(0)
+    expect(await audit(page)).toEqual([])
+
+    const id = suite.server.app.db.prepare('SELECT id FROM cars WHERE status = 1 AND wholesale = 0 ORDER BY id LIMIT 1').pluck().get() as number
+    await page.goto(`${suite.server.url}#/Home/showcar/${id}`)
+    await expect.poll(() => page.locator('.showcar__title').isVisible()).toBe(true)
+    await expect.poll(() => page.locator('.x-detail__compare').isVisible()).toBe(true)
+    expect(await audit(page)).toEqual([])
+    for (const selector of ['.showcar__complain a', '.showcar__complain .van-icon', '.x-detail__compare', '.nolnavbar__left'])
+      expect(await smallTargets(page, selector)).toEqual([])
     await context.close()
   })
 })
