@@ -18,8 +18,10 @@ const FAULTS: Record<string, (route: Route) => Promise<void>> = {
 
 describe('fault sweep', () => {
   it('covers every route of the table', () => {
-    expect(routes.length + routes.reduce((n, r) => n + (r.children?.length ?? 0), 0)).toBe(53)
-    expect(new Set(paths).size).toBe(52)
+    // The platform's 53 routes (the shell and its five tabs among them), plus the app's own under /x/.
+    const platform = routes.filter(r => !r.path.startsWith('/x/'))
+    expect(platform.length + platform.reduce((n, r) => n + (r.children?.length ?? 0), 0)).toBe(53)
+    expect(new Set(paths).size).toBe(52 + routes.length - platform.length)
   })
 
   it.each(Object.keys(FAULTS))('every screen survives %s and the tab bar keeps working', async (fault) => {

@@ -55,4 +55,21 @@ describe('wholesale list across logins', () => {
     expect(errors).toEqual([])
     await context.close()
   })
+
+  it('a private user refused the list asks again once they have become a dealer', async () => {
+    const { page, context, errors } = await openPhone(suite.browser, suite.server.url)
+    await loginFromUserCenter(page, suite.server, '13800000001')
+    await openWholesale(page)
+    await expect.poll(() => page.locator('.van-toast').innerText()).toContain('请先成为商家')
+    await expect.poll(() => hash(page), { timeout: 5000 }).toBe('#/')
+    // Their shop registration went through meanwhile (same session, same token).
+    suite.server.app.db.prepare(`UPDATE users SET kind = 'dealer' WHERE phone = ?`).run('13800000001')
+    const sent = listRequest(page)
+    await openWholesale(page)
+    expect((await sent).get('carWholesale')).toBe('批车')
+    await acceptDisclaimer(page)
+    await expect.poll(() => rows(page).count()).toBeGreaterThan(0)
+    expect(errors).toEqual([])
+    await context.close()
+  })
 })
