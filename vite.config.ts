@@ -5,6 +5,7 @@ import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import pxtorem from 'postcss-pxtorem'
 import { defineConfig } from 'vite'
+import { installableApp } from './src/extras/offline/pwa.ts'
 import { homePreload, iconFontFile, precompress } from './scripts/vite-plugins.ts'
 
 const vantEs = fileURLToPath(new URL('./node_modules/vant/es', import.meta.url))
@@ -40,6 +41,8 @@ export default defineConfig({
       dirs: [],
       dts: 'src/components.d.ts',
     }),
+    // The manifest and the service worker of the installed app (build only).
+    installableApp(),
   ],
   css: {
     postcss: {

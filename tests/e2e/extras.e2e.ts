@@ -184,3 +184,40 @@ describe('accessibility', () => {
     await context.close()
   })
 })
+
+describe('the installed app', () => {
+  it('is installable, and reopens from the device with its last list and car when the network is gone', async () => {
+    const { server, browser } = suite
+    const manifest = await (await fetch(`${server.url}manifest.webmanifest`)).json() as { name: string, theme_color: string, icons: Array<{ sizes: string, purpose?: string }> }
+    expect(manifest).toMatchObject({ theme_color: '#eb6e27', display: 'standalone' })
+    expect(manifest.icons.map(i => `${i.sizes} ${i.purpose}`)).toEqual(expect.arrayContaining(['192x192 any', '512x512 any', '512x512 maskable']))
+
+    // A phone that lets the app install its worker, unlike the other journeys.
+    const context = await browser.newContext({ viewport: { width: 375, height: 667 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' })
+    const page = await context.newPage()
+    await page.goto(server.url)
+    await expect.poll(() => page.evaluate(() => !!navigator.serviceWorker.controller), { timeout: 15_000 }).toBe(true)
+    await loginFromUserCenter(page, server, '13800000003')
+    // The next start runs under the worker, which keeps what the app reads from here on.
+    await page.reload()
+    await toBuyCar(page)
+    const firstTitle = await page.locator('.car-list .car-row__title').first().innerText()
+    await rows(page).first().click()
+    await expect.poll(() => page.locator('.showcar__title').innerText()).toBe(firstTitle)
+    const detail = await hash(page)
+
+    await server.stop()
+    try {
+      await page.goto(`${server.url}#/buycar`)
+      await page.reload()
+      await expect.poll(() => page.locator('.car-list .car-row__title').first().innerText(), { timeout: 15_000 }).toBe(firstTitle)
+      await expect.poll(() => page.locator('.app-root__notice').innerText()).toBe('网络异常，当前显示的是之前保存的内容')
+      await page.goto(`${server.url}${detail}`)
+      await expect.poll(() => page.locator('.showcar__title').innerText(), { timeout: 15_000 }).toBe(firstTitle)
+    }
+    finally {
+      await context.close()
+      await server.restart()
+    }
+  })
+})

@@ -93,7 +93,8 @@ export interface PhonePage {
 }
 
 export async function openPhone(browser: Browser, url: string, width = 375, height = 667): Promise<PhonePage> {
-  const context = await browser.newContext({ viewport: { width, height }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' })
+  // No service worker: it would answer requests the journeys route themselves (the installed app has a journey of its own).
+  const context = await browser.newContext({ viewport: { width, height }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN', serviceWorkers: 'block' })
   const page = await context.newPage()
   const errors: Error[] = []
   page.on('pageerror', e => errors.push(e))
