@@ -1,9 +1,8 @@
+import { NO_LIMIT as ANY, OPEN_RANGE as NO_RANGE } from '@contract/labels'
 import type { LevelEntry, PageMenuReply } from './api'
 import { listOf } from './api'
 
-/** "No restriction", for options and for an open upper end of a range. */
-export const ANY = '不限'
-export const NO_RANGE = `0-${ANY}`
+export { ANY, NO_RANGE }
 
 /** The condition set the car lists query with; also the payload of "查看车源". */
 export interface FilterConditions {
