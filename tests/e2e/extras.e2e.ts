@@ -164,6 +164,8 @@ describe('accessibility', () => {
     await expect.poll(() => page.locator('.pinpai__tile').count()).toBeGreaterThan(0)
     // The panel slides in: its close control is measured where it comes to rest.
     await expect.poll(() => smallTargets(page, '.car-list__panel .van-popup__close-icon')).toEqual([])
+    expect(await page.locator('.car-list__panel .van-popup__close-icon').first().getAttribute('aria-label')).toBe('关闭')
+    expect(await audit(page)).toEqual([])
     await page.locator('.pinpai__tile', { hasText: '大众' }).click()
     await expect.poll(() => page.locator('.pinpai__series-models').count()).toBeGreaterThan(0)
     await expect.poll(() => smallTargets(page, '.pinpai__series-models')).toEqual([])

@@ -82,6 +82,12 @@ describe('reading requests kept on the device', () => {
     expect(await answered.json()).toEqual({ data: 'kept' })
   })
 
+  it('opens the page the browser asked for while the worker started', async () => {
+    worker({ fetch: () => Promise.reject(new Error('not asked twice')) })
+    const page = await pageHandler({ request: new Request('http://app.test/'), event: { ...event(), preloadResponse: Promise.resolve(new Response('<html>new</html>')) } })
+    expect(await page.text()).toBe('<html>new</html>')
+  })
+
   it('opens the kept page when the network is gone', async () => {
     worker({ fetch: () => Promise.reject(new TypeError('offline')) })
     const precache = await caches.open('workbox-precache')

@@ -53,6 +53,7 @@ export function installableApp(): PluginOption {
       globPatterns: ['**/*.{js,css,html,png,gif,jpg,svg,webmanifest}'],
       // Pages are asked of the network first (below), never answered from the install alone.
       navigateFallback: null,
+      navigationPreload: true,
       skipWaiting: true,
       clientsClaim: true,
       cleanupOutdatedCaches: true,

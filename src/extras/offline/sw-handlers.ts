@@ -7,7 +7,7 @@ export const SAVED_REPLY_MESSAGE = 'trevalo:saved-reply' // the handler below wr
 
 interface HandlerOptions {
   request: Request
-  event: { clientId?: string, waitUntil: (promise: Promise<unknown>) => void }
+  event: { clientId?: string, waitUntil: (promise: Promise<unknown>) => void, preloadResponse?: Promise<Response | undefined> }
 }
 
 interface WorkerScope {
@@ -69,13 +69,15 @@ export async function savedReplyHandler({ request, event }: HandlerOptions): Pro
 }
 
 /**
- * Opening the app: the page from the network, so a new version is taken as
- * soon as it is there; without a network, the page kept by the install.
+ * Opening the app: the page from the network (asked for while the worker
+ * starts), so a new version is taken as soon as it is there; without a
+ * network, the page kept by the install.
  */
-export async function pageHandler({ request }: HandlerOptions): Promise<Response> {
+export async function pageHandler({ request, event }: HandlerOptions): Promise<Response> {
   const scope = self as unknown as WorkerScope
   try {
-    return await fetch(request)
+    // The browser asked for the page while the worker was starting.
+    return (await event.preloadResponse) ?? await fetch(request)
   }
   catch (error) {
     const page = await caches.match(new URL('index.html', scope.registration.scope).href, { ignoreSearch: true })
