@@ -46,31 +46,39 @@ export function endpoint(app: FastifyInstance, deps: Deps, key: EndpointKey, han
   app.route({
     url,
     method: method.toUpperCase() as 'GET' | 'POST',
-    handler: async (request, reply) => {
-      const body = (request.body && typeof request.body === 'object' ? request.body : {}) as Body
-      const user = userByToken(deps.db, body.token)
-      const ctx: Context = {
-        ...deps,
-        body,
-        request,
-        reply,
-        user,
-        requireUser: () => {
-          if (!user)
-            throw new Refusal(TOKEN_INVALID)
-          return user
-        },
-      }
-      try {
-        return await handler(ctx)
-      }
-      catch (error) {
-        if (error instanceof Refusal)
-          return fail(error.message, error.errorCode)
-        throw error
-      }
-    },
+    handler: contextHandler(deps, handler),
   })
+}
+
+/**
+ * A Fastify handler that reads the form, finds the token's user and hands
+ * both to `handler`; a `Refusal` becomes the error envelope.
+ */
+export function contextHandler(deps: Deps, handler: Handler) {
+  return async (request: FastifyRequest, reply: FastifyReply) => {
+    const body = (request.body && typeof request.body === 'object' ? request.body : {}) as Body
+    const user = userByToken(deps.db, body.token)
+    const ctx: Context = {
+      ...deps,
+      body,
+      request,
+      reply,
+      user,
+      requireUser: () => {
+        if (!user)
+          throw new Refusal(TOKEN_INVALID)
+        return user
+      },
+    }
+    try {
+      return await handler(ctx)
+    }
+    catch (error) {
+      if (error instanceof Refusal)
+        return fail(error.message, error.errorCode)
+      throw error
+    }
+  }
 }
 
 // Readers for form fields: every value arrives as text (or a list of texts).

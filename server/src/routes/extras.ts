@@ -7,41 +7,17 @@ import { WHOLESALE } from '../../../contract/labels.ts'
 import type { ExtrasFeature } from '../../../contract/replies/extras.ts'
 import { EXTRAS_PATHS } from '../../../contract/replies/extras.ts'
 import type { User } from '../auth.ts'
-import { userByToken } from '../auth.ts'
-import { fail, ok, Refusal, TOKEN_INVALID } from '../envelope.ts'
+import { ok, Refusal } from '../envelope.ts'
 import type { ComparableCar } from '../queries/extras.ts'
 import { carSummaries, newCarCount, priceInsight, SUMMARY_MAX } from '../queries/extras.ts'
 import { prepared } from '../queries/statements.ts'
-import type { Body, Context, Deps, Handler } from './endpoint.ts'
-import { integer, list, text } from './endpoint.ts'
+import type { Body, Deps, Handler } from './endpoint.ts'
+import { contextHandler, integer, list, text } from './endpoint.ts'
 import type { VehicleQueryFields } from './vehicle-query.ts'
 
 /** Registers one addition as a POST of a form, with the catalogue endpoints' context. */
 function extra(app: FastifyInstance, deps: Deps, feature: ExtrasFeature, handler: Handler) {
-  app.post(EXTRAS_PATHS[feature], async (request, reply) => {
-    const body = (request.body && typeof request.body === 'object' ? request.body : {}) as Body
-    const user = userByToken(deps.db, body.token)
-    const ctx: Context = {
-      ...deps,
-      body,
-      request,
-      reply,
-      user,
-      requireUser: () => {
-        if (!user)
-          throw new Refusal(TOKEN_INVALID)
-        return user
-      },
-    }
-    try {
-      return await handler(ctx)
-    }
-    catch (error) {
-      if (error instanceof Refusal)
-        return fail(error.message, error.errorCode)
-      throw error
-    }
-  })
+  app.post(EXTRAS_PATHS[feature], contextHandler(deps, handler))
 }
 
 /** Wholesale cars and their prices are for dealers and their staff, as in the market lists. */

@@ -1,6 +1,6 @@
 import type { Ref } from 'vue'
-import { nextTick, watch } from 'vue'
 import { useEndReached } from '@/core/composables/use-end-reached'
+import { useFillShortList } from '@/core/composables/use-fill-short-list'
 import type { PagingRules } from '@/core/composables/paging'
 import { nextStep } from '@/core/composables/paging'
 import type { PagedList } from '@/core/composables/use-paged-list'
@@ -14,13 +14,5 @@ const DISTANCE = 50
  */
 export function useScrollPaging<T>(el: Ref<HTMLElement | undefined>, list: PagedList<T>, rules: PagingRules, more: (auto: boolean) => unknown = () => list.loadMore()) {
   useEndReached(el, () => void more(false), { distance: DISTANCE })
-  watch(list.items, async () => {
-    await nextTick()
-    const e = el.value
-    // Without a laid-out area there is nothing to fill.
-    if (!e || !e.clientHeight || e.scrollHeight - e.clientHeight > DISTANCE)
-      return
-    if (nextStep(list.state.value, rules) === 'load')
-      void more(true)
-  })
+  useFillShortList(el, list.items, () => nextStep(list.state.value, rules) === 'load', () => more(true), { slack: DISTANCE })
 }
