@@ -1,43 +1,5 @@
 // Build plugins that shape how the home route loads on a phone's network.
-import type { Plugin, Rollup } from 'vite'
-
-type Chunk = Rollup.OutputChunk & { viteMetadata?: { importedCss: Set<string> } }
-
-/**
- * Announces the home route's chunks (the tab shell and the home tab, with
- * everything they import) in the page, so the browser fetches them beside
- * the entry instead of discovering them one round trip later.
- */
-export function homePreload(screens: RegExp): Plugin {
-  return {
-    name: 'trevalo:home-preload',
-    apply: 'build',
-    transformIndexHtml: {
-      order: 'post',
-      handler(_html, ctx) {
-        if (!ctx.bundle)
-          return
-        const chunks = Object.values(ctx.bundle).filter((c): c is Chunk => c.type === 'chunk')
-        const byName = new Map(chunks.map(c => [c.fileName, c]))
-        const entry = chunks.find(c => c.isEntry)
-        const js = new Set<string>()
-        const css = new Set<string>()
-        const walk = (c: Chunk | undefined) => {
-          if (!c || c === entry || js.has(c.fileName))
-            return
-          js.add(c.fileName)
-          c.viteMetadata?.importedCss.forEach(f => css.add(f))
-          c.imports.forEach(i => walk(byName.get(i)))
-        }
-        chunks.filter(c => c.facadeModuleId && screens.test(c.facadeModuleId)).forEach(walk)
-        return [
-          ...[...js].map(f => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: '', href: `./${f}` }, injectTo: 'head' as const })),
-          ...[...css].map(f => ({ tag: 'link', attrs: { rel: 'preload', as: 'style', crossorigin: '', href: `./${f}` }, injectTo: 'head' as const })),
-        ]
-      },
-    },
-  }
-}
+import type { Plugin } from 'vite'
 
 /**
  * Takes the kit's icon font out of the render-blocking CSS: the base64 copy

@@ -1,17 +1,19 @@
 import type { RouteRecordRaw } from 'vue-router'
+// The tab shell and the home tab are where the app opens: they ship in the
+// entry (one script, one style sheet) instead of as chunks found after it.
+import TabbarIndex from './TabbarIndex.vue'
+import TabbarPageHome from '@/market/TabbarPageHome.vue'
 
 const QueryOrder = () => import('@/market/QueryOrderPage.vue')
-
-export const TAB_ROUTE_NAMES = ['Home', 'buycar', 'salecar', 'chart', 'UserCenter'] as const
 
 export const routes: RouteRecordRaw[] = [
   {
     path: '/',
     name: 'TabbarIndex',
     meta: { keepAlive: true },
-    component: () => import('./TabbarIndex.vue'),
+    component: TabbarIndex,
     children: [
-      { path: '', name: 'Home', meta: { keepAlive: true, tab: 0 }, component: () => import('@/market/TabbarPageHome.vue') },
+      { path: '', name: 'Home', meta: { keepAlive: true, tab: 0 }, component: TabbarPageHome },
       { path: 'buycar', name: 'buycar', meta: { keepAlive: true, tab: 1 }, component: () => import('@/market/BuyCar.vue') },
       { path: 'salecar', name: 'salecar', meta: { keepAlive: true, tab: 2 }, component: () => import('@/selling/Salecar.vue') },
       { path: 'chart', name: 'chart', meta: { keepAlive: true, tab: 3 }, component: () => import('@/forum/Chart.vue') },

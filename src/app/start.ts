@@ -1,7 +1,6 @@
 import type { App } from 'vue'
 import { createApp, defineAsyncComponent } from 'vue'
 import type { Router } from 'vue-router'
-import { Lazyload } from 'vant'
 import AppRoot from './App.vue'
 import type { PhoneRuntime } from '@/platform/runtime'
 import { registry } from '@contract/catalogue'
@@ -23,7 +22,8 @@ import { iosBlur } from '@/core/support/ios-blur'
 import type { Settings } from '@/core/support/settings'
 import { ValidationPatterns } from '@/core/support/validation-patterns'
 import { applyRootFontSize } from '@/core/support/root-font'
-import { installImageFallback } from '@/core/support/image-fallback'
+import { FAILED_PICTURE, installImageFallback } from '@/core/support/image-fallback'
+import { lazyLoad } from '@/core/support/lazy-load'
 import { createNetworkNotice, isChunkLoadError } from '@/core/support/network-notice'
 
 export interface StartOptions {
@@ -61,7 +61,7 @@ export function startApp(options: StartOptions): StartedApp {
     window.addEventListener('resize', () => applyRootFontSize())
   }
 
-  app.use(Lazyload, { loading: 'img/loding.gif', error: 'img/none.png', lazyComponent: true })
+  app.use(lazyLoad({ loading: 'img/loding.gif', error: FAILED_PICTURE }))
 
   const agent = createAgentInfo({
     userAgent: navigator.userAgent,

@@ -2,7 +2,7 @@ import type { Component } from 'vue'
 import { mount } from '@vue/test-utils'
 import type { Router } from 'vue-router'
 import { createMemoryHistory } from 'vue-router'
-import { Lazyload } from 'vant'
+import { lazyLoad } from '@/core/support/lazy-load'
 import { registry } from '@contract/catalogue'
 import { ApiClient } from '@/core/api/client'
 import { memoryStorage } from '@/core/session/device-storage'
@@ -60,7 +60,7 @@ export async function mountWith(component: Component, harness: Harness, props: R
     props,
     attachTo: document.body,
     global: {
-      plugins: [harness.router, [Lazyload, { lazyComponent: true }]],
+      plugins: [harness.router, lazyLoad({ loading: 'img/loding.gif', error: 'img/none.png' })],
       provide: { [ServicesKey as symbol]: harness.services },
       components: { 'layout': Layout, 'layout-content': LayoutContent, 'nolnavbar': NolNavbar },
       directives: { 'ios-blur': iosBlur },

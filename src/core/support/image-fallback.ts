@@ -10,7 +10,7 @@ export function installImageFallback(root: Document | HTMLElement = document): (
     const img = event.target
     if (!(img instanceof HTMLImageElement) || img.dataset.fallback === 'done')
       return
-    // Vant's lazy loader swaps in its own error picture; leave those alone.
+    // The lazy loader swaps in the error picture itself; leave those alone.
     if (img.hasAttribute('lazy'))
       return
     img.dataset.fallback = 'done'
