@@ -33,3 +33,29 @@ describe('server-sent paths', () => {
     expect(isAppPath(router, path)).toBe(ok)
   })
 })
+
+describe('routes compiled after the first paint', () => {
+  const staged = (at: string) => {
+    const history = createMemoryHistory()
+    history.replace(at)
+    let addRest: (() => void) | undefined
+    const router = createAppRouter(routes, history, (add) => {
+      addRest = add
+    })
+    return { router, addRest }
+  }
+
+  it('opened on a tab, has the tab shell first and every screen once called back', () => {
+    const { router, addRest } = staged('/buycar')
+    expect(router.getRoutes().map(r => r.name).sort()).toEqual(['Home', 'TabbarIndex', 'UserCenter', 'buycar', 'chart', 'salecar'])
+    addRest?.()
+    expect(router.getRoutes()).toHaveLength(56)
+    expect(router.resolve('/Home/showcar/12').name).toBe('showcar')
+  })
+
+  it('opened on another screen, has every route at once', () => {
+    const { router, addRest } = staged('/Home/showcar/12')
+    expect(addRest).toBeUndefined()
+    expect(router.getRoutes()).toHaveLength(56)
+  })
+})

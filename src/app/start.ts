@@ -9,7 +9,7 @@ import { createHttpService } from '@/core/api/http-service'
 import { copyText } from '@/core/api/copy-text'
 import type { DeviceStorage } from '@/core/session/device-storage'
 import { createSessionStore } from '@/core/session/store'
-import { createAppRouter } from '@/core/router'
+import { afterFirstPaint, createAppRouter } from '@/core/router'
 import { routes } from './routes'
 import Layout from '@/core/chrome/Layout.vue'
 import LayoutContent from '@/core/chrome/LayoutContent.vue'
@@ -46,7 +46,8 @@ export interface StartedApp {
 /** The start sequence, in its order; `mount` is left to the caller. */
 export function startApp(options: StartOptions): StartedApp {
   const session = createSessionStore({ storage: options.storage, now: options.now })
-  const router = options.router ?? createAppRouter(routes)
+  // The screens' 50-odd routes are compiled after the home has painted.
+  const router = options.router ?? createAppRouter(routes, undefined, typeof requestAnimationFrame === 'function' ? afterFirstPaint : undefined)
   const app = createApp(AppRoot)
 
   app.component('layout', Layout)

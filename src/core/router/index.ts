@@ -1,9 +1,30 @@
 import type { Router, RouterHistory, RouteRecordRaw } from 'vue-router'
 import { createRouter, createWebHashHistory } from 'vue-router'
 
-export function createAppRouter(routes: RouteRecordRaw[], history: RouterHistory = createWebHashHistory()): Router {
-  // No guards: screens that need a login check the token themselves.
-  return createRouter({ history, routes })
+/**
+ * No guards: screens that need a login check the token themselves.
+ *
+ * With `later`, a router that opens on an address of the first route's tree
+ * (the tab shell) compiles only that tree before the first screen shows, and
+ * the other routes when `later` calls back; opened anywhere else, it has
+ * them all at once.
+ */
+export function createAppRouter(routes: RouteRecordRaw[], history: RouterHistory = createWebHashHistory(), later?: (addRest: () => void) => void): Router {
+  if (!later || routes.length < 2)
+    return createRouter({ history, routes })
+  const [first, ...rest] = routes
+  const router = createRouter({ history, routes: [first] })
+  const addRest = () => rest.forEach(r => router.addRoute(r))
+  if (router.resolve(history.location).matched.length)
+    later(addRest)
+  else
+    addRest()
+  return router
+}
+
+/** Runs `fn` once the next frame has been painted. */
+export function afterFirstPaint(fn: () => void) {
+  requestAnimationFrame(() => setTimeout(fn, 0))
 }
 
 /**
