@@ -1,17 +1,22 @@
 // The car list query (getVehicleList) through the HTTP server, at 10,000 and
 // 100,000 seeded cars: form-encoded posts with the fields the car lists send,
 // in a mix of the kinds of query users make, each timed once by the wall
-// time of its round trip. Run alone: node --import tsx bench/list-query.ts
-import { resolve } from 'node:path'
+// time of its round trip. The server runs in a process of its own, as it is
+// started for use. Run alone: node --import tsx bench/list-query.ts
+import { rmSync } from 'node:fs'
+import { Agent, request } from 'node:http'
+import { join, resolve } from 'node:path'
 import { pathToFileURL } from 'node:url'
-import { FORM_TYPE, formBody, startBenchServer } from './servers.ts'
-import type { BenchServer } from './servers.ts'
+import { brotliDecompressSync, gunzipSync } from 'node:zlib'
+import Database from 'better-sqlite3'
+import { FORM_TYPE, formBody, seedDataDir, startServerProcess } from './servers.ts'
 import { quantile, table } from './stats.ts'
 
 const SIZES = [10_000, 100_000]
 const QUERIES = Number(process.env.BENCH_LIST_QUERIES ?? 2000) || 2000
 const WARMUP = 200
-const TITLE_BUDGET_MS = 5
+// p95 at 100,000 cars, in ms: a title search, and the make and series filters.
+const BUDGETS: Array<[Kind, number]> = [['title', 5], ['brand', 3], ['brand+series', 3]]
 
 const SORTS = ['智能排序', '价格最高', '价格最低', '最新发布', '车龄最短', '里程最少']
 const PRICES = ['0-3', '3-5', '5-10', '10-15', '15-20', '20-30', '30-50', '50']
@@ -143,8 +148,7 @@ function makeQuery(r: Rng, cars: Car[]): Query {
   return { kind, fields: f }
 }
 
-function sampleCars(server: BenchServer, r: Rng, n: number): Car[] {
-  const db = server.app.db
+function sampleCars(db: Database.Database, r: Rng, n: number): Car[] {
   const maxId = db.prepare('SELECT MAX(id) FROM cars').pluck().get() as number
   const byId = db.prepare('SELECT title, brand, series, model_text, model_year, province, city, county FROM cars WHERE id = ?')
   const cars: Car[] = []
@@ -158,17 +162,33 @@ function sampleCars(server: BenchServer, r: Rng, n: number): Car[] {
 
 interface Timed { kind: Kind, ms: number, empty: boolean, ok: boolean }
 
-async function post(url: string, fields: Query['fields']): Promise<Omit<Timed, 'kind'>> {
-  const start = performance.now()
-  const res = await fetch(url, { method: 'POST', headers: { 'content-type': FORM_TYPE }, body: formBody(fields) })
-  const text = await res.text()
-  const took = performance.now() - start
-  let reply: { errorCode?: unknown, data?: unknown } = {}
-  try {
-    reply = JSON.parse(text) as typeof reply
-  }
-  catch {}
-  return { ms: took, ok: res.status === 200 && String(reply.errorCode) === '0000', empty: !Array.isArray(reply.data) || !reply.data.length }
+// One connection kept open, as a phone's web view keeps one to its server.
+const agent = new Agent({ keepAlive: true, maxSockets: 1 })
+
+function post(url: string, fields: Query['fields']): Promise<Omit<Timed, 'kind'>> {
+  const body = formBody(fields)
+  return new Promise((done, failed) => {
+    const start = performance.now()
+    const req = request(url, { method: 'POST', agent, headers: { 'content-type': FORM_TYPE, 'content-length': Buffer.byteLength(body), 'accept-encoding': 'br, gzip' } }, (res) => {
+      const chunks: Buffer[] = []
+      res.on('data', (c: Buffer) => chunks.push(c))
+      res.on('end', () => {
+        const took = performance.now() - start
+        let reply: { errorCode?: unknown, data?: unknown } = {}
+        try {
+          const raw = Buffer.concat(chunks)
+          const encoding = res.headers['content-encoding']
+          const text = (encoding === 'br' ? brotliDecompressSync(raw) : encoding === 'gzip' ? gunzipSync(raw) : raw).toString()
+          reply = JSON.parse(text) as typeof reply
+        }
+        catch {}
+        done({ ms: took, ok: res.statusCode === 200 && String(reply.errorCode) === '0000', empty: !Array.isArray(reply.data) || !reply.data.length })
+      })
+      res.on('error', failed)
+    })
+    req.on('error', failed)
+    req.end(body)
+  })
 }
 
 export interface SizeResult { cars: number, seedMs: number, timed: Timed[] }
@@ -177,11 +197,14 @@ export async function measureListQuery(): Promise<SizeResult[]> {
   const results: SizeResult[] = []
   for (const cars of SIZES) {
     const seedStart = performance.now()
-    const server = await startBenchServer({ distDir: null, seedCars: cars })
+    const dataDir = seedDataDir(cars)
     const seedMs = performance.now() - seedStart
+    const server = await startServerProcess(dataDir)
     try {
       const r = rng(20261222)
-      const sample = sampleCars(server, r, 1000)
+      const db = new Database(join(dataDir, 'trevalo.sqlite'), { readonly: true })
+      const sample = sampleCars(db, r, 1000)
+      db.close()
       const url = `${server.url.replace(/\/$/, '')}/getVehicleList`
       // Warm the server (statements, JIT, page cache) with queries that are not timed.
       for (let i = 0; i < WARMUP; i++)
@@ -194,7 +217,8 @@ export async function measureListQuery(): Promise<SizeResult[]> {
       results.push({ cars, seedMs, timed })
     }
     finally {
-      await server.close()
+      await server.stop()
+      rmSync(dataDir, { recursive: true, force: true })
     }
   }
   return results
@@ -205,7 +229,7 @@ const f2 = (n: number) => n.toFixed(2)
 export async function printListQuery() {
   const results = await measureListQuery()
   console.log('\n=== Car list query (getVehicleList) through the HTTP server ===')
-  console.log(`One request at a time over keep-alive HTTP on 127.0.0.1, ${QUERIES} distinct requests per size after ${WARMUP} untimed ones; wall time of the round trip in ms.`)
+  console.log(`One request at a time over one keep-alive connection on 127.0.0.1 to the server in its own process, ${QUERIES} distinct requests per size after ${WARMUP} untimed ones; wall time of the round trip in ms.`)
   for (const { cars, seedMs, timed } of results) {
     console.log(`\n${cars.toLocaleString('en')} cars (seeding the fresh data folder took ${(seedMs / 1000).toFixed(1)} s)`)
     const groups: Array<[string, Timed[]]> = [...KINDS.map(k => [k, timed.filter(t => t.kind === k)] as [string, Timed[]]), ['all', timed]]
@@ -215,8 +239,10 @@ export async function printListQuery() {
     })
     console.log(table(['kind', 'requests', 'p50', 'p95', 'p99', 'max', 'empty', 'failed'], rows, [14, 9, 8, 8, 8, 8, 7, 7]))
     if (cars === 100_000) {
-      const p95 = quantile(timed.filter(t => t.kind === 'title').map(t => t.ms), 0.95)
-      console.log(`budget: title search p95 at 100,000 cars ${f2(p95)} ms (≤ ${TITLE_BUDGET_MS} ms: ${p95 <= TITLE_BUDGET_MS ? 'within' : 'OVER'})`)
+      for (const [kind, budget] of BUDGETS) {
+        const p95 = quantile(timed.filter(t => t.kind === kind).map(t => t.ms), 0.95)
+        console.log(`budget: ${kind} p95 at 100,000 cars ${f2(p95)} ms (≤ ${budget} ms: ${p95 <= budget ? 'within' : 'OVER'})`)
+      }
     }
   }
 }

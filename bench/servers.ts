@@ -59,3 +59,49 @@ export function formBody(fields: Record<string, string | number | readonly strin
 }
 
 export const FORM_TYPE = 'application/x-www-form-urlencoded;charset=utf-8'
+
+export interface ServerProcess {
+  url: string
+  stop: () => Promise<void>
+}
+
+/**
+ * The project's server started as `npm start` starts it, in a process of its
+ * own, on a data folder seeded beforehand: what it is timed on is its own
+ * work, not the bench's client sharing its event loop.
+ */
+export async function startServerProcess(dataDir: string): Promise<ServerProcess> {
+  const { spawn } = await import('node:child_process')
+  const root = join(import.meta.dirname, '..')
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+    cwd: root,
+    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, DIST_DIR: join(dataDir, 'no-build'), LOG: '0', NODE_ENV: 'production' },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  })
+  const exited = new Promise<void>(done => child.once('exit', () => done()))
+  const url = await new Promise<string>((found, failed) => {
+    let out = ''
+    child.stdout.on('data', (chunk: Buffer) => {
+      out += chunk.toString()
+      const m = /running at (http:\/\/\S+)/.exec(out)
+      if (m)
+        found(m[1])
+    })
+    child.once('exit', code => failed(new Error(`the server stopped before it listened (exit ${code})`)))
+  })
+  return {
+    url,
+    stop: async () => {
+      child.kill('SIGTERM')
+      await exited
+    },
+  }
+}
+
+/** A fresh data folder with `cars` seeded cars, its database closed again. */
+export function seedDataDir(cars: number): string {
+  const dir = mkdtempSync(join(tmpdir(), 'trevalo-bench-'))
+  const config = { ...readConfig({ SEED_CARS: String(cars), LOG: '0' }), dataDir: dir, distDir: null }
+  openAppDatabase(config).close()
+  return dir
+}

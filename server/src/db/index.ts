@@ -36,5 +36,10 @@ export function openDatabase(file: string, { busyTimeoutMs = 2000 }: { busyTimeo
   const db = new Database(file, { timeout: busyTimeoutMs })
   db.pragma('journal_mode = WAL')
   db.pragma('foreign_keys = ON')
+  // The list indexes of a large market run to hundreds of megabytes: the
+  // pages the lists read stay in memory (mapped, and a 64 MB cache) instead
+  // of being copied in again on most requests.
+  db.pragma('cache_size = -65536')
+  db.pragma('mmap_size = 268435456')
   return db
 }

@@ -210,15 +210,19 @@ const MARKET_INDEX_COLUMNS: ReadonlySet<string> = new Set(['status', 'wholesale'
 
 /**
  * The filter index that narrows a list the most, by the first condition
- * given in this order: a make, a county or city, a title, a province, a level,
- * then the ranges, by the share of the market their menu options take on
- * average (price and displacement about an eighth, age and mileage a quarter).
+ * given in this order: a series (its index also holds the model), a county
+ * or city (a few hundred cars a city, against a few thousand a make), a
+ * province with a make (its index seeks both), a make, a title, a province,
+ * a level, then the ranges, by the share of the market their menu options
+ * take on average (price and displacement about an eighth, age and mileage a
+ * quarter). The third column, where there is one, must be given too.
  */
-const FILTER_INDEXES: Array<[column: string, index: string]> = [
-  ['brand_id', 'cars_brand'],
+const FILTER_INDEXES: Array<[column: string, index: string, also?: string]> = [
   ['series_id', 'cars_brand'],
   ['county', 'cars_county'],
   ['city', 'cars_city'],
+  ['province', 'cars_province', 'brand_id'],
+  ['brand_id', 'cars_brand'],
   ['title', 'cars_title'],
   ['province', 'cars_province'],
   ['level', 'cars_level'],
@@ -238,7 +242,7 @@ const BANDED_ORDERS: ReadonlySet<string> = new Set(['cars_price', 'cars_first_re
 const TITLE_COUNT_COLUMNS: ReadonlySet<string> = new Set(['status', 'wholesale', 'title'])
 /** Filter indexes that also hold a sort order, by filter index and sort index. */
 const SORTED_FILTER_INDEXES: Record<string, Record<string, string>> = {
-  cars_brand: { cars_price: 'cars_brand_price' },
+  cars_brand: { cars_price: 'cars_brand_price', cars_first_reg: 'cars_brand_first_reg', cars_mileage: 'cars_brand_mileage' },
 }
 const REGIONS: ReadonlySet<string> = new Set<RegionColumn>(['province', 'city', 'county'])
 
@@ -276,7 +280,7 @@ export function listQueries(fields: VehicleQueryFields, now: Date = new Date(), 
   const { by, index: sortIndex } = orderOf(fields.count)
   // A region compared with several columns (a name not known at one level) narrows through none.
   const regionOr = [...q.columns].filter(column => REGIONS.has(column)).length > 1
-  const usable = FILTER_INDEXES.filter(([column]) => q.columns.has(column) && !(REGIONS.has(column) && regionOr))
+  const usable = FILTER_INDEXES.filter(([column, , also]) => q.columns.has(column) && (!also || q.columns.has(also)) && !(REGIONS.has(column) && regionOr))
   // A broad title search still narrows better than no condition at all.
   const narrowing = (broadTitle && usable.find(([column]) => column !== 'title')) || usable[0]
   const sortedFilter = narrowing && SORTED_FILTER_INDEXES[narrowing[1]]?.[sortIndex]
