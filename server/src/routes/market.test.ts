@@ -165,6 +165,30 @@ describe('paging a large market', () => {
     expect((await page({ pageNo: pageCount + 1, count })).data).toEqual([])
   })
 
+  // The make's own index and a region's index that seeks the make give the
+  // same pages as a plain reading of the table.
+  it.each([
+    ['in a city', 'city', '智能排序', 'ORDER BY view_num DESC, id DESC'],
+    ['in a province', 'province', '价格最高', 'ORDER BY price DESC, id DESC'],
+    ['nationwide', null, '车龄最短', 'ORDER BY first_reg DESC, id DESC'],
+    ['nationwide', null, '里程最少', 'ORDER BY mileage ASC, id ASC'],
+  ])('pages a make %s sorted by %s like the table read plainly', async (_, column, count, order) => {
+    const top = big.db.prepare(`SELECT b.id, b.name, c.province, c.city FROM cars c JOIN brands b ON b.id = c.brand_id
+      WHERE c.status = 1 AND c.wholesale = 0 AND c.city <> c.province GROUP BY b.id, c.city ORDER BY COUNT(*) DESC LIMIT 1`).get() as { id: number, name: string, province: string, city: string }
+    const region = column === 'city' ? top.city : column === 'province' ? top.province : '全国'
+    const where = column ? ` AND ${column} = '${region}'` : ''
+    const expected = ids(`SELECT id FROM cars WHERE status = 1 AND wholesale = 0 AND brand_id = ${top.id}${where} ${order}`)
+    expect(expected.length).toBeGreaterThan(8)
+    const pageCount = Math.ceil(expected.length / 8)
+    const seen: number[] = []
+    for (let pageNo = 1; pageNo <= Math.min(pageCount, 4); pageNo++) {
+      const reply = await page({ pageNo, count, brand: top.name, vehicleRegion: region })
+      expect(reply.page.total).toBe(expected.length)
+      seen.push(...reply.data.map((e: Entry) => e.vehicleID))
+    }
+    expect(seen).toEqual(expected.slice(0, seen.length))
+  })
+
   it('counts the matches of a condition beside the page', async () => {
     const suvs = ids(`SELECT id FROM cars WHERE status = 1 AND wholesale = 0 AND level = 'SUV' ORDER BY created_at DESC, id DESC`)
     const pageCount = Math.ceil(suvs.length / 8)
