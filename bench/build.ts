@@ -84,9 +84,14 @@ function closure(manifest: Manifest, keys: string[]): Set<string> {
 const isScreen = (key: string, c: ManifestChunk) => !!c.isDynamicEntry && key.endsWith('.vue') && !/\/(chrome|pickers)\//.test(key)
 const HOME_SCREENS = /\/(TabbarIndex|TabbarPageHome)\.vue$/
 
+/** Class names of the tab shell's and the home's markup: found in the entry when they ship in it. */
+const HOME_MARKUP = ['tabbar-index__bar', 'home__header']
+
 export interface RouteCheck {
   /** Manifest keys of the home route's own screens, as found. */
   homeScreens: string[]
+  /** The home screens are no chunks of their own but part of the entry script. */
+  homeInEntry: boolean
   /** Loaded files that only other screens need, with the screens that need them. */
   foreign: Array<{ file: string, screens: string[] }>
 }
@@ -112,7 +117,12 @@ export function checkHomeFiles(outDir: string, loaded: string[]): RouteCheck {
   const foreign = [...new Set(loaded.map(p => p.replace(/^.*?\/(assets\/)/, '$1')))]
     .filter(f => owners.has(f) && !allowed.has(f))
     .map(f => ({ file: f, screens: owners.get(f) ?? [] }))
-  return { homeScreens, foreign }
+  const entryFiles = keys.filter(k => manifest[k].isEntry).map(k => join(outDir, manifest[k].file))
+  const homeInEntry = !homeScreens.length && entryFiles.some((f) => {
+    const code = readFileSync(f, 'utf8')
+    return HOME_MARKUP.every(name => code.includes(name))
+  })
+  return { homeScreens, homeInEntry, foreign }
 }
 
 const gz = (file: string) => gzipSync(readFileSync(file), { level: 9 }).length

@@ -164,13 +164,13 @@ async function benchHome(): Promise<boolean> {
 
   const loaded = [...new Set(appVisits.flatMap(v => v.files))]
   const route = checkHomeFiles(APP_OUT, loaded)
-  if (!route.homeScreens.length)
-    console.log('FAILED: the home screens (TabbarIndex.vue, TabbarPageHome.vue) were not found in the build manifest')
+  if (!route.homeScreens.length && !route.homeInEntry)
+    console.log('FAILED: the home screens (TabbarIndex.vue, TabbarPageHome.vue) were found neither in the build manifest nor in the entry')
   else if (route.foreign.length)
     console.log(`FAILED: the home route loads other screens' code: ${route.foreign.map(f => `${f.file} (${f.screens.join(', ')})`).join('; ')}`)
   else
-    console.log('the home route loads no code of other screens')
-  ok &&= route.homeScreens.length > 0 && !route.foreign.length
+    console.log(`the home route loads no code of other screens (its screens ship ${route.homeInEntry ? 'in the entry' : 'as their own chunks'})`)
+  ok &&= (route.homeScreens.length > 0 || route.homeInEntry) && !route.foreign.length
   console.log(`files the home route loaded: ${loaded.map(f => f.split('/').pop()).sort().join(', ')}`)
 
   mkdirSync(OUT, { recursive: true })
