@@ -240,9 +240,13 @@ const MODEL_COLUMNS: ReadonlySet<string> = new Set(['brand_id', 'series_id', 'ti
 const BANDED_ORDERS: ReadonlySet<string> = new Set(['cars_price', 'cars_first_reg', 'cars_mileage'])
 /** Lists narrowed by these alone are counted off the titles' counts. */
 const TITLE_COUNT_COLUMNS: ReadonlySet<string> = new Set(['status', 'wholesale', 'title'])
-/** Filter indexes that also hold a sort order, by filter index and sort index. */
+/**
+ * Filter indexes that also hold a sort order, by the narrowing column and
+ * sort index. A make's cars are many; a series' are few enough to sort, and
+ * a walk of the make's order would pass most of the make to find them.
+ */
 const SORTED_FILTER_INDEXES: Record<string, Record<string, string>> = {
-  cars_brand: { cars_price: 'cars_brand_price', cars_first_reg: 'cars_brand_first_reg', cars_mileage: 'cars_brand_mileage' },
+  brand_id: { cars_price: 'cars_brand_price', cars_first_reg: 'cars_brand_first_reg', cars_mileage: 'cars_brand_mileage' },
 }
 const REGIONS: ReadonlySet<string> = new Set<RegionColumn>(['province', 'city', 'county'])
 
@@ -283,7 +287,7 @@ export function listQueries(fields: VehicleQueryFields, now: Date = new Date(), 
   const usable = FILTER_INDEXES.filter(([column, , also]) => q.columns.has(column) && (!also || q.columns.has(also)) && !(REGIONS.has(column) && regionOr))
   // A broad title search still narrows better than no condition at all.
   const narrowing = (broadTitle && usable.find(([column]) => column !== 'title')) || usable[0]
-  const sortedFilter = narrowing && SORTED_FILTER_INDEXES[narrowing[1]]?.[sortIndex]
+  const sortedFilter = narrowing && SORTED_FILTER_INDEXES[narrowing[0]]?.[sortIndex]
   const filterIndex = sortedFilter || (narrowing?.[1] ?? sortIndex)
   const countIndex = narrowing?.[1] ?? ([...q.columns].every(column => MARKET_INDEX_COLUMNS.has(column)) ? 'cars_market' : sortIndex)
   const unforced = regionOr && !narrowing
