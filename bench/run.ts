@@ -4,6 +4,7 @@
 // the buy-car filter in the page and the list query through HTTP.
 // BENCH_RUNS sets the number of runs (at least 7 for the figures to count);
 // BENCH_ONLY=home or BENCH_ONLY=list runs one part.
+import { spawn } from 'node:child_process'
 import { writeFileSync, mkdirSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import { pathToFileURL } from 'node:url'
@@ -15,7 +16,6 @@ import { FORM_TYPE, formBody, startBenchServer } from './servers.ts'
 import type { BenchServer } from './servers.ts'
 import { kb, ms, ratio, spread, table } from './stats.ts'
 import { runExtras } from './extras.ts'
-import { printListQuery } from './list-query.ts'
 
 const RUNS = Math.max(1, Number(process.env.BENCH_RUNS ?? 7) || 7)
 const ONLY = process.env.BENCH_ONLY ?? ''
@@ -178,6 +178,14 @@ async function benchHome(): Promise<boolean> {
   return ok
 }
 
+function listQueryInOwnProcess(): Promise<void> {
+  return new Promise((done, failed) => {
+    const child = spawn(process.execPath, ['--import', 'tsx', join(import.meta.dirname, 'list-query.ts')], { stdio: 'inherit' })
+    child.once('error', failed)
+    child.once('exit', code => (code === 0 ? done() : failed(new Error(`the list query bench stopped with ${code}`))))
+  })
+}
+
 async function main() {
   let ok = true
   if (ONLY !== 'list')
@@ -185,7 +193,9 @@ async function main() {
   if (ONLY !== 'home') {
     if (ONLY !== 'list')
       await runExtras(APP_OUT)
-    await printListQuery()
+    // A fresh process times the list: the browser runs leave this one's heap
+    // full, and its collections would land in the server's round trips.
+    await listQueryInOwnProcess()
   }
   if (RUNS < 7)
     console.log(`\n(only ${RUNS} runs: set BENCH_RUNS to 7 or more for figures that count)`)
