@@ -120,7 +120,16 @@ export function listPage(db: DB, fields: VehicleQueryFields, pageNo: number, pag
   // The highest id stands in for the number of cars: exact enough to choose, and free.
   const cars = prepared(db, 'SELECT MAX(id) FROM cars').pluck().get() as number ?? 0
   const title = titleSearch(fields.vehicleTitle ?? '')
-  const titleCars = title ? prepared(db, `SELECT SUM(cars) FROM car_titles WHERE id IN (${title.sql})`).pluck().get(...title.params) as number ?? 0 : 0
+  let titleCars = 0
+  if (title) {
+    const matched = prepared(db, `SELECT COUNT(*) AS titles, SUM(cars) AS cars FROM car_titles WHERE id IN (${title.sql})`).get(...title.params) as { titles: number, cars: number | null }
+    titleCars = matched.cars ?? 0
+    // A text every title holds (a single digit of the model years, say)
+    // narrows nothing: the list is read as if no text were given.
+    if (matched.titles > 0 && matched.titles === prepared(db, 'SELECT COUNT(*) FROM car_titles').pluck().get()) {
+      fields = { ...fields, vehicleTitle: '' }
+    }
+  }
   const queries = listQueries(fields, now, {
     regionColumns: region ? regionColumnsOf(db, region) : [],
     broadTitle: titleCars > cars * BROAD_TITLE_SHARE,

@@ -189,6 +189,14 @@ describe('paging a large market', () => {
     expect(seen).toEqual(expected.slice(0, seen.length))
   })
 
+  it('lists a text that every title holds like no text at all', async () => {
+    expect(big.db.prepare(`SELECT COUNT(*) FROM car_titles WHERE instr(title, '款') = 0`).pluck().get()).toBe(0)
+    const plain = await page({ pageNo: 2, count: '价格最低' })
+    const searched = await page({ pageNo: 2, count: '价格最低', vehicleTitle: '款' })
+    expect(searched.page).toEqual(plain.page)
+    expect(searched.data).toEqual(plain.data)
+  })
+
   it('counts the matches of a condition beside the page', async () => {
     const suvs = ids(`SELECT id FROM cars WHERE status = 1 AND wholesale = 0 AND level = 'SUV' ORDER BY created_at DESC, id DESC`)
     const pageCount = Math.ceil(suvs.length / 8)
