@@ -32,8 +32,9 @@ export async function registerTransfer(app: FastifyInstance, settings: TransferS
     global: true,
     encodings: ['br', 'gzip'],
     // Replies are compressed as they go, so a fast quality: the built app's
-    // files come precompressed at the best one.
-    brotliOptions: { params: { [zlib.BROTLI_PARAM_QUALITY]: 4 } },
+    // files come precompressed at the best one. A reply is a few kilobytes:
+    // a 256 KB window (not 4 MB) spares setting up a large one per reply.
+    brotliOptions: { params: { [zlib.BROTLI_PARAM_QUALITY]: 4, [zlib.BROTLI_PARAM_LGWIN]: 18 } },
   })
 }
 
