@@ -1,7 +1,7 @@
-// `npm run bench`: builds the app and its peer, serves both through the
-// project's own server, and measures the home route in two profiles (loopback
-// and a phone network), cold and on a repeat visit, in interleaved runs; then
-// the buy-car filter in the page and the list query through HTTP.
+// `npm run bench`: the list query through HTTP; then builds the app and its
+// peer, serves both through the project's own server, and measures the home
+// route in two profiles (loopback and a phone network), cold and on a repeat
+// visit, in interleaved runs; then the buy-car filter in the page.
 // BENCH_RUNS sets the number of runs (at least 7 for the figures to count);
 // BENCH_ONLY=home or BENCH_ONLY=list runs one part.
 import { spawn } from 'node:child_process'
@@ -188,14 +188,14 @@ function listQueryInOwnProcess(): Promise<void> {
 
 async function main() {
   let ok = true
-  if (ONLY !== 'list')
-    ok = await benchHome()
-  if (ONLY !== 'home') {
-    if (ONLY !== 'list')
-      await runExtras(APP_OUT)
-    // A fresh process times the list: the browser runs leave this one's heap
-    // full, and its collections would land in the server's round trips.
+  // The list query goes first, in a fresh process, on a quiet machine: after
+  // the browser runs the machine spends a while taking their memory back, and
+  // every round trip measured then (the seeding too) comes out a fifth slower.
+  if (ONLY !== 'home')
     await listQueryInOwnProcess()
+  if (ONLY !== 'list') {
+    ok = await benchHome()
+    await runExtras(APP_OUT)
   }
   if (RUNS < 7)
     console.log(`\n(only ${RUNS} runs: set BENCH_RUNS to 7 or more for figures that count)`)
