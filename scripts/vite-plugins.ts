@@ -55,3 +55,37 @@ export function precompress(): Plugin {
     },
   }
 }
+
+/** V8's explicit compile hint: compile every function of the script as it streams in. */
+const COMPILE_HINT = '//# allFunctionsCalledOnLoad\n'
+
+/**
+ * Marks the entry for eager compilation. Nearly all of it (the framework,
+ * the router, the tab shell and the home) runs before the first paint, so
+ * the browser compiles it on its streaming thread while it downloads instead
+ * of function by function on the main thread while the app starts.
+ */
+export function entryCompileHint(): Plugin {
+  return {
+    name: 'trevalo:entry-compile-hint',
+    apply: 'build',
+    // After the build's own additions to the top of the entry: the hint must be its first line.
+    generateBundle: {
+      order: 'post',
+      handler(_options, bundle) {
+        for (const chunk of Object.values(bundle)) {
+          if (chunk.type !== 'chunk' || !chunk.isEntry)
+            continue
+          chunk.code = COMPILE_HINT + chunk.code
+          // The added line moves every mapping one line down.
+          const map = bundle[`${chunk.fileName}.map`]
+          if (map?.type === 'asset') {
+            const parsed = JSON.parse(String(map.source)) as { mappings: string }
+            parsed.mappings = `;${parsed.mappings}`
+            map.source = JSON.stringify(parsed)
+          }
+        }
+      },
+    },
+  }
+}
