@@ -4,19 +4,20 @@ import { showToast } from 'vant'
 import 'vant/es/toast/style'
 import { findWeixin } from '@/core/chrome/share'
 import { useApi, useRuntime, useSettings } from '@/core/injections'
-import { imageUrl } from '@/core/support/image-url'
 import type { ShareService } from '@/platform/runtime'
 import type { CarEntry } from '../api'
 import type { Conditions } from '../car-query'
 import { shareLink } from '../car-query'
 import type { ShareEntry } from '../share'
 import { shareCar } from '../share'
+import { useImageUrl } from '@/core/composables/use-image-url'
 
 /** Sharing a car list to the chat app: the own phone, whether to offer it, and the message. */
 export function useListShare(cars: Ref<CarEntry[]>, conditions: Ref<Conditions>) {
   const api = useApi()
   const runtime = useRuntime()
   const settings = useSettings()
+  const imageOf = useImageUrl()
   const canShare = ref(false)
   const sheetOpen = ref(false)
   let ownPhone = ''
@@ -46,7 +47,7 @@ export function useListShare(cars: Ref<CarEntry[]>, conditions: Ref<Conditions>)
       type: 'web',
       title: String(first.title ?? ''),
       content: [first.mileage ?? '', first.placingTime ?? ''].join('/'),
-      thumbs: imageUrl(first.Image, settings.upimgurl),
+      thumbs: imageOf(first.Image),
       href: shareLink(settings.shareOrigin, phone, conditions.value),
       extra: { scene: entry.scene },
     })
