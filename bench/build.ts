@@ -1,7 +1,7 @@
 // Builds the app and its peer for the bench, each into its own folder under
 // .bench/, with a manifest so the home route's chunks can be told apart from
 // other screens' chunks.
-import { existsSync, readFileSync, readdirSync, rmSync } from 'node:fs'
+import { existsSync, readFileSync, readdirSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import { gzipSync } from 'node:zlib'
 import type { InlineConfig, UserConfig } from 'vite'
@@ -135,8 +135,4 @@ export function scriptChunks(outDir: string): Array<{ file: string, gzip: number
   if (!existsSync(assets))
     return []
   return readdirSync(assets).filter(f => f.endsWith('.js')).map(f => ({ file: f, gzip: gz(join(assets, f)), entry: entries.has(`assets/${f}`) }))
-}
-
-export function cleanOut() {
-  rmSync(OUT, { recursive: true, force: true })
 }

@@ -20,9 +20,6 @@ export const TEXT_REPLY_KEYS: ReadonlySet<string> = new Set(['addPost', 'addrepl
 export const isRecord = (value: unknown): value is Record<string, unknown> =>
   !!value && typeof value === 'object' && !Array.isArray(value)
 
-/** A reply that is an envelope object (a transport failure or bare text is not). */
-export const isEnvelope = <T>(reply: Envelope<T> | string | null | undefined | unknown): reply is Envelope<T> => isRecord(reply)
-
 /** Codes are compared by value: the number and the text match. */
 export const isOk = (reply: unknown): boolean => isRecord(reply) && String(reply.errorCode) === SUCCESS_CODE
 

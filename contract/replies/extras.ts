@@ -1,9 +1,7 @@
 import type { Envelope } from '../envelope.ts'
 
 // The local server's own additions beside the catalogue: they live under one
-// prefix, so a platform server without them answers 404 and the app hides them.
-
-export const EXTRAS_PREFIX = '/x/'
+// prefix (/x/), so a platform server without them answers 404 and the app hides them.
 
 export const EXTRAS_PATHS = {
   features: '/x/features',

@@ -2,8 +2,7 @@ import type { MenuEntry, PageMenuReply } from '@contract/replies/account'
 import type { CarEntry } from '@contract/replies/market'
 import { listOf } from '@contract/envelope'
 
-export type { CarEntry, CarListReply, CarRecord, CarReply } from '@contract/replies/market'
-export type HomeMenuReply = PageMenuReply
+export type { CarEntry } from '@contract/replies/market'
 
 /** The carousel of the home menu: the third group, its first entry, that entry's list. */
 export function promotedCars(reply: PageMenuReply | undefined): MenuEntry[] {

@@ -1,7 +1,7 @@
 import type { MenuEntry, PageMenuReply } from '@contract/replies/account'
 import { listOf } from '@contract/envelope'
 
-export type { CarRecord, CarReply } from '@contract/replies/market'
+export type { CarRecord } from '@contract/replies/market'
 
 export type ActionMenuReply = PageMenuReply
 

@@ -1,9 +1,8 @@
 import type { Id } from '@contract/replies/pickers'
 
 export type {
-  BrandEntry, BrandGroup, BrandGroupsReply, CityEntry, CountyEntry, DistrictsReply, Id, LevelEntry,
-  ModelEntry, ModelGroup, ModelGroupsReply, ProvinceEntry, ProvinceGroup, ProvinceGroupsReply, SeriesEntry,
-  SeriesGroup, SeriesGroupsReply,
+  BrandEntry, BrandGroup, CityEntry, CountyEntry, Id, LevelEntry,
+  ModelGroup, ProvinceEntry, ProvinceGroup, SeriesEntry, SeriesGroup,
 } from '@contract/replies/pickers'
 export type { PageMenuReply } from '@contract/replies/account'
 export { listOf } from '@contract/envelope'

@@ -146,5 +146,5 @@ export function createUploadRuns(options: UploadRunOptions) {
     }
   }
 
-  return { start, isRunning: () => running }
+  return { start }
 }

@@ -8,6 +8,5 @@ export const AppConstants = Object.freeze({
   LOG_RESPONSE_ERRORS: false,
 })
 
-export const ACCENT = '#eb6e27'
 /** The accent as a text colour: #eb6e27 on white is 3:1, this shade is above 4.5:1. */
 export const ACCENT_TEXT = '#c2410c'

@@ -4,8 +4,6 @@
 
 import type { RuntimeName } from '@/platform/runtime'
 
-export type { RuntimeName }
-
 export interface Settings {
   /** Scheme and host, no trailing "/". Every request goes to origin + path. */
   serverOrigin: string

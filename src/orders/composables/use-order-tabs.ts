@@ -17,7 +17,6 @@ export type FetchOrders = (tab: StatusTab, pageNo: number) => Promise<PageOutcom
 export function useOrderTabs(fetchPage: FetchOrders) {
   const tab = ref<StatusTab>(STATUS_TABS[0])
   const lists = reactive(Object.fromEntries(STATUS_TABS.map(t => [t, [] as OrderEntry[]])) as Record<StatusTab, OrderEntry[]>)
-  const tabPageCounts = reactive(Object.fromEntries(STATUS_TABS.map(t => [t, 0])) as Record<StatusTab, number>)
   const pageNo = ref(1)
   const pageCount = ref(0)
   /** The selected tab's first page is on its way. */
@@ -31,7 +30,6 @@ export function useOrderTabs(fetchPage: FetchOrders) {
 
   function apply(t: StatusTab, items: OrderEntry[], count: number | undefined) {
     lists[t] = items
-    tabPageCounts[t] = count ?? 0
     pageCount.value = count ?? 0
     received.value = true
   }
@@ -78,8 +76,7 @@ export function useOrderTabs(fetchPage: FetchOrders) {
       if (seq !== generation || outcome.kind !== 'page')
         return
       lists[t] = [...lists[t], ...outcome.items]
-      tabPageCounts[t] = outcome.pageCount ?? tabPageCounts[t]
-      pageCount.value = tabPageCounts[t]
+      pageCount.value = outcome.pageCount ?? pageCount.value
       pageNo.value = next
     }
     finally {
@@ -119,5 +116,5 @@ export function useOrderTabs(fetchPage: FetchOrders) {
     }
   }
 
-  return { tab, lists, tabPageCounts, pageNo, pageCount, loading, failed, received, load, select, loadMore, reloadLoaded }
+  return { tab, lists, pageNo, pageCount, loading, failed, received, load, select, loadMore, reloadLoaded }
 }
