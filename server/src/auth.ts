@@ -1,5 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto'
 import type { DB } from './db/index.ts'
+import { prepared } from './queries/statements.ts'
 import { keyedHash } from './security/secret.ts'
 
 export interface User {
@@ -13,6 +14,9 @@ export interface User {
   dealer_id: number | null
   share_phone: string
 }
+
+/** Dealers and their staff: they see the wholesale market and keep a stock. */
+export const isTrader = (user: User | null): user is User => user?.kind === 'dealer' || user?.kind === 'staff'
 
 export interface SessionSettings {
   serverSecret: string
@@ -59,19 +63,19 @@ export function userByToken(db: DB, token: unknown, now = Date.now()): User | nu
   const settings = settingsOf(db)
   const hash = tokenHash(settings.serverSecret, token)
   const legacy = legacyHash(token)
-  const session = db.prepare('SELECT token_hash, user_id, last_seen FROM sessions WHERE token_hash IN (?, ?)')
+  const session = prepared(db, 'SELECT token_hash, user_id, last_seen FROM sessions WHERE token_hash IN (?, ?)')
     .get(hash, legacy) as { token_hash: string, user_id: number, last_seen: number } | undefined
   if (!session)
     return null
   if (now - session.last_seen > settings.sessionIdleMs) {
-    db.prepare('DELETE FROM sessions WHERE token_hash = ?').run(session.token_hash)
+    prepared(db, 'DELETE FROM sessions WHERE token_hash = ?').run(session.token_hash)
     return null
   }
   if (session.token_hash !== hash)
-    db.prepare('UPDATE sessions SET token_hash = ?, last_seen = ? WHERE token_hash = ?').run(hash, now, session.token_hash)
+    prepared(db, 'UPDATE sessions SET token_hash = ?, last_seen = ? WHERE token_hash = ?').run(hash, now, session.token_hash)
   else if (now - session.last_seen >= SEEN_EVERY_MS)
-    db.prepare('UPDATE sessions SET last_seen = ? WHERE token_hash = ?').run(now, hash)
-  const user = db.prepare('SELECT * FROM users WHERE id = ?').get(session.user_id) as User | undefined
+    prepared(db, 'UPDATE sessions SET last_seen = ? WHERE token_hash = ?').run(now, hash)
+  const user = prepared(db, 'SELECT * FROM users WHERE id = ?').get(session.user_id) as User | undefined
   return user ?? null
 }
 

@@ -33,8 +33,6 @@ export function feeFen(db: DB, name: FeeName): number {
 
 export const fees = (db: DB) => ({ merchants: yuan(feeFen(db, 'merchants')), employees: yuan(feeFen(db, 'employees')) })
 
-export const isTrader = (user: User) => user.kind === 'dealer' || user.kind === 'staff'
-
 // ---------------------------------------------------------------- registrations
 
 interface PersonnelRow {

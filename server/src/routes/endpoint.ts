@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { catalogue } from '../../../contract/catalogue.ts'
 import type { EndpointKey } from '../../../contract/catalogue.ts'
 import type { User } from '../auth.ts'
-import { userByToken } from '../auth.ts'
+import { isTrader, userByToken } from '../auth.ts'
 import type { DB } from '../db/index.ts'
 import type { ServerConfig } from '../config.ts'
 import { BadRequest } from '../bad-request.ts'
@@ -131,4 +131,14 @@ export function list(body: Body, name: string, max = 50): string[] {
   if (out.length > max)
     throw new Refusal(`参数过多：${name}`, '4000')
   return out.sort((a, b) => a[0] - b[0]).map(([, v]) => v)
+}
+
+export const TRADERS_FIRST = '请先成为商家'
+
+/** The signed-in dealer or staff member; anybody else is refused with `message`. */
+export function requireTrader(ctx: Context, message = TRADERS_FIRST): User {
+  const user = ctx.requireUser()
+  if (!isTrader(user))
+    throw new Refusal(message)
+  return user
 }

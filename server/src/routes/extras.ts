@@ -6,22 +6,19 @@ import { VEHICLE_CONDITION_FIELDS } from '../../../contract/car-query.ts'
 import { WHOLESALE } from '../../../contract/labels.ts'
 import type { ExtrasFeature } from '../../../contract/replies/extras.ts'
 import { EXTRAS_PATHS } from '../../../contract/replies/extras.ts'
-import type { User } from '../auth.ts'
+import { isTrader } from '../auth.ts'
 import { ok, Refusal } from '../envelope.ts'
 import type { ComparableCar } from '../queries/extras.ts'
 import { carSummaries, newCarCount, priceInsight, SUMMARY_MAX } from '../queries/extras.ts'
 import { prepared } from '../queries/statements.ts'
 import type { Body, Deps, Handler } from './endpoint.ts'
-import { contextHandler, integer, list, text } from './endpoint.ts'
+import { contextHandler, integer, list, text, TRADERS_FIRST } from './endpoint.ts'
 import type { VehicleQueryFields } from './vehicle-query.ts'
 
 /** Registers one addition as a POST of a form, with the catalogue endpoints' context. */
 function extra(app: FastifyInstance, deps: Deps, feature: ExtrasFeature, handler: Handler) {
   app.post(EXTRAS_PATHS[feature], contextHandler(deps, handler))
 }
-
-/** Wholesale cars and their prices are for dealers and their staff, as in the market lists. */
-const isTrader = (user: User | null) => user?.kind === 'dealer' || user?.kind === 'staff'
 
 /** The list's condition fields, read as the car list reads them. */
 function listFields(body: Body): VehicleQueryFields {
@@ -39,7 +36,7 @@ export function registerExtras(app: FastifyInstance, deps: Deps) {
       throw new Refusal('车辆不存在')
     // A wholesale car's price is the dealers' own: nobody else learns where it stands.
     if (car.wholesale === 1 && !isTrader(user))
-      throw new Refusal('请先成为商家')
+      throw new Refusal(TRADERS_FIRST)
     if (text(body, 'batchState', { max: 10 }) === WHOLESALE && car.wholesale !== 1)
       throw new Refusal('该车辆不在批发中')
     return ok(car.status === 1 ? priceInsight(db, car) : null)

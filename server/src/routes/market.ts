@@ -1,6 +1,5 @@
 import type { FastifyInstance } from 'fastify'
 import { WHOLESALE } from '../../../contract/labels.ts'
-import type { User } from '../auth.ts'
 import { fail, ok, Refusal } from '../envelope.ts'
 import type { DB } from '../db/index.ts'
 import { brandGroups, modelGroups, seriesGroups } from '../queries/catalogue.ts'
@@ -9,7 +8,7 @@ import { addPhoneNote, carById, carFacts, carImages, carTags, countCarView, list
 import { citiesOf, countiesOf, provinceGroups } from '../queries/regions.ts'
 import { aboutText } from '../queries/texts.ts'
 import type { Body, Context, Deps } from './endpoint.ts'
-import { endpoint, integer, list, text } from './endpoint.ts'
+import { endpoint, integer, list, requireTrader, text } from './endpoint.ts'
 import { noteInterest } from './personal.ts'
 import type { VehicleQueryFields } from './vehicle-query.ts'
 import { WHOLESALE_RATE } from './vehicle-query.ts'
@@ -20,14 +19,6 @@ const paging = (body: Body, pageSize: number) => ({
   pageNo: integer(body, 'pageNo', { min: 1, max: 100_000, fallback: 1 }),
   pageSize: integer(body, 'pageSize', { min: 1, max: 50, fallback: pageSize }),
 })
-
-/** Wholesale cars are for dealers and their staff only. */
-function requireTrader(ctx: Context): User {
-  const user = ctx.requireUser()
-  if (user.kind !== 'dealer' && user.kind !== 'staff')
-    throw new Refusal('请先成为商家')
-  return user
-}
 
 function existingCar(db: DB, id: number): CarRow {
   const car = carById(db, id)

@@ -10,14 +10,14 @@ import { isRegionPath } from '../queries/personal.ts'
 import type { NewCustomer, Registration } from '../queries/merchant.ts'
 import {
   accountExists, accountUser, addCustomer, ALREADY_DEALER, ALREADY_STAFF, assertHireable, BAD_INVITATION, customerFor, customerPage,
-  customerView, dealerByInvitation, DEALERS_ONLY, deleteCustomer, feeFen, fees, isTrader, keepsBookOf, mergeStaff, monthOf, NO_CUSTOMER,
+  customerView, dealerByInvitation, DEALERS_ONLY, deleteCustomer, feeFen, fees, keepsBookOf, mergeStaff, monthOf, NO_CUSTOMER,
   nickname, personnelInfo, personnelOf, realName, registerPhotoPath, SHOP_ORDER_KIND, STAFF_ORDER_KIND, staffOf, storedImage, TRADERS_ONLY,
   checkRegistrationCode,
 } from '../queries/merchant.ts'
 import { assertPhone, sendCode } from '../sms.ts'
 import { claimUpload, claimUploadKey } from '../uploads.ts'
 import type { Body, Context, Deps } from './endpoint.ts'
-import { endpoint, integer, text } from './endpoint.ts'
+import { endpoint, integer, requireTrader, text } from './endpoint.ts'
 import { payEndpoint } from './payments.ts'
 
 /** SMS code purpose of the shop registration; a code sent for another purpose is no good here. */
@@ -35,12 +35,7 @@ function dealerOf(ctx: Context): User {
   return user
 }
 
-function traderOf(ctx: Context): User {
-  const user = ctx.requireUser()
-  if (!isTrader(user))
-    throw new Refusal(TRADERS_ONLY)
-  return user
-}
+const traderOf = (ctx: Context) => requireTrader(ctx, TRADERS_ONLY)
 
 /**
  * An identity or licence photo given by its upload key; the path already on

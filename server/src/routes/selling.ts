@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify'
+import { isTrader } from '../auth.ts'
 import type { User } from '../auth.ts'
 import { ok, Refusal } from '../envelope.ts'
 import type { DB } from '../db/index.ts'
@@ -24,7 +25,7 @@ import {
 import { assertPhone, sendCode, verifyCode } from '../sms.ts'
 import { claimUpload } from '../uploads.ts'
 import type { Body, Context, Deps } from './endpoint.ts'
-import { endpoint, integer, list, text } from './endpoint.ts'
+import { endpoint, integer, list, requireTrader, text } from './endpoint.ts'
 
 const SELL_CAR = 'sellCar'
 /** The stock-in form for traders, the car editor for everyone else. */
@@ -37,16 +38,6 @@ export const PLATE_PREFIXES = '京津冀晋蒙辽吉黑沪苏浙皖闽赣鲁豫�
 const PLATE_REST = /^[A-Z0-9\u4E00-\u9FA5]{1,11}$/
 const NUMBER = /^\d+(?:\.\d+)?$/
 const DATE = /^(\d{4})-(\d{2})-(\d{2})$/
-
-/** Dealers and their staff keep a stock; the others a garage. */
-const isTrader = (user: User) => user.kind === 'dealer' || user.kind === 'staff'
-
-function requireTrader(ctx: Context): User {
-  const user = ctx.requireUser()
-  if (!isTrader(user))
-    throw new Refusal('请先成为商家')
-  return user
-}
 
 /** A number of 万 (km or yuan) as typed; refused when it is not one or out of range. */
 function amount(body: Body, name: string, { label, required = true, min = 0, max = 10_000 }: { label: string, required?: boolean, min?: number, max?: number }): number | null {
