@@ -2,7 +2,8 @@ import { describe, expect, it } from 'vitest'
 import { buyingType, readNotePage } from './notes-rules'
 import type { ProfileForm } from './profile-rules'
 import { addressProblem, addressView, areaOfAddress, markDefault, phoneLocked, profileForm, profileProblem } from './profile-rules'
-import { codeReplyOutcome, payPasswordProblem, phoneChangeProblem } from './settings-rules'
+import { codeRequestOutcome, loginProblem } from './login'
+import { payPasswordProblem } from './settings-rules'
 import { replyLine, toggleReply } from './comments-rules'
 
 describe('payment password checks', () => {
@@ -29,7 +30,7 @@ describe('phone change checks', () => {
     ['13800000009', null, null],
     ['13800000009', '1234', null],
   ])('phone %j with code %j gives %j', (phone, code, toast) => {
-    expect(phoneChangeProblem(phone, code)).toBe(toast)
+    expect(loginProblem(phone, code)).toBe(toast)
   })
 
   it.each([
@@ -38,7 +39,7 @@ describe('phone change checks', () => {
     [{ errorCode: '9999', msg: '该手机号已被注册' }, { countdown: false, toast: '该手机号已被注册' }],
     [{}, { countdown: false, toast: '' }],
   ])('a code reply %j gives %j', (reply, outcome) => {
-    expect(codeReplyOutcome(reply)).toEqual(outcome)
+    expect(codeRequestOutcome(reply)).toEqual(outcome)
   })
 })
 
