@@ -11,7 +11,7 @@ const CHINA_OFFSET_MS = 8 * 3_600_000
 export const timeText = (ms: number) => new Date(ms + CHINA_OFFSET_MS).toISOString().slice(0, 16).replace('T', ' ')
 export const dateText = (ms: number) => timeText(ms).slice(0, 10)
 
-export interface Page { pageNo: number, pageSize: number }
+import type { Page } from '../routes/endpoint.ts'
 const offsetOf = ({ pageNo, pageSize }: Page) => (pageNo - 1) * pageSize
 const pageCount = (total: number, pageSize: number) => Math.ceil(total / pageSize)
 

@@ -142,3 +142,11 @@ export function requireTrader(ctx: Context, message = TRADERS_FIRST): User {
     throw new Refusal(message)
   return user
 }
+
+/** A list page as the lists ask for it: page 1 when absent, at most 50 to a page. */
+export interface Page { pageNo: number, pageSize: number }
+
+export const paging = (body: Body, pageSize: number, pageName = 'pageNo'): Page => ({
+  pageNo: integer(body, pageName, { min: 1, max: 100_000, fallback: 1 }),
+  pageSize: integer(body, 'pageSize', { min: 1, max: 50, fallback: pageSize }),
+})

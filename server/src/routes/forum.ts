@@ -6,14 +6,10 @@ import {
   addPost, addReply, boardPage, chinaDay, countPostView, deletePost, markRead, ownPosts, POST_GONE, thread, unreadCount,
 } from '../queries/forum.ts'
 import type { Body, Deps } from './endpoint.ts'
-import { endpoint, integer, text } from './endpoint.ts'
+import { endpoint, integer, paging, text } from './endpoint.ts'
 
 const classOf = (body: Body, name: string) => integer(body, name, { min: 1, max: 2 }) as PostClassId
 const idOf = (body: Body, name: string) => integer(body, name, { min: 1, max: Number.MAX_SAFE_INTEGER })
-const page = (body: Body, pageName: string, pageSize: number) => ({
-  pageNo: integer(body, pageName, { min: 1, max: 100_000, fallback: 1 }),
-  pageSize: integer(body, 'pageSize', { min: 1, max: 50, fallback: pageSize }),
-})
 
 /** A text that must be there and fit, with the user's own words for each. */
 function words(body: Body, name: string, max: number, missing: string): string {
@@ -39,7 +35,7 @@ export function registerForum(app: FastifyInstance, deps: Deps) {
       classId: classOf(body, 'classid'),
       keyword: text(body, 'keyWord', { max: 100 }),
       day,
-      ...page(body, 'pagenum', 8),
+      ...paging(body, 8, 'pagenum'),
     }, user)
   })
 
@@ -85,7 +81,7 @@ export function registerForum(app: FastifyInstance, deps: Deps) {
   endpoint(app, deps, 'getPostByUserId', (ctx) => {
     const user = ctx.requireUser()
     const { body } = ctx
-    return { post: ownPosts(ctx.db, user, classOf(body, 'classId'), page(body, 'pageNum', 10)) }
+    return { post: ownPosts(ctx.db, user, classOf(body, 'classId'), paging(body, 10, 'pageNum')) }
   })
 
   // `delete` names the same path; only this key is called, so it alone serves it.

@@ -7,18 +7,14 @@ import type { CarRow } from '../queries/cars.ts'
 import { addPhoneNote, carById, carFacts, carImages, carTags, countCarView, listPage, moneyText, toggleCollection } from '../queries/cars.ts'
 import { citiesOf, countiesOf, provinceGroups } from '../queries/regions.ts'
 import { aboutText } from '../queries/texts.ts'
-import type { Body, Context, Deps } from './endpoint.ts'
-import { endpoint, integer, list, requireTrader, text } from './endpoint.ts'
+import type { Context, Deps } from './endpoint.ts'
+import { endpoint, integer, paging, list, requireTrader, text } from './endpoint.ts'
 import { noteInterest } from './personal.ts'
 import type { VehicleQueryFields } from './vehicle-query.ts'
 import { WHOLESALE_RATE } from './vehicle-query.ts'
 
 const KEFU_PHONE = '400-800-8080'
 
-const paging = (body: Body, pageSize: number) => ({
-  pageNo: integer(body, 'pageNo', { min: 1, max: 100_000, fallback: 1 }),
-  pageSize: integer(body, 'pageSize', { min: 1, max: 50, fallback: pageSize }),
-})
 
 function existingCar(db: DB, id: number): CarRow {
   const car = carById(db, id)

@@ -17,7 +17,7 @@ import {
 import { assertPhone, sendCode } from '../sms.ts'
 import { claimUpload, claimUploadKey } from '../uploads.ts'
 import type { Body, Context, Deps } from './endpoint.ts'
-import { endpoint, integer, requireTrader, text } from './endpoint.ts'
+import { endpoint, integer, paging, requireTrader, text } from './endpoint.ts'
 import { payEndpoint } from './payments.ts'
 
 /** SMS code purpose of the shop registration; a code sent for another purpose is no good here. */
@@ -282,8 +282,7 @@ export function registerMerchant(app: FastifyInstance, deps: Deps) {
     const month = time ? monthOf(time) : null
     if (time && !month)
       throw new Refusal('月份无效', '4000')
-    const pageNo = integer(body, 'pageNo', { min: 1, max: 100_000, fallback: 1 })
-    const pageSize = integer(body, 'pageSize', { min: 1, max: 50, fallback: 5 })
+    const { pageNo, pageSize } = paging(body, 5)
     const found = customerPage(db, { ownerId, userType: integer(body, 'userType', { min: 1, max: 2 }) as CustomerType, month, pageNo, pageSize })
     return ok(found.rows, '成功', { page: { pageNo, pageSize, pageCount: found.pageCount, total: found.total } })
   })

@@ -27,7 +27,7 @@ import {
 } from '../queries/records.ts'
 import { claimUpload } from '../uploads.ts'
 import type { Body } from './endpoint.ts'
-import { endpoint, integer, text } from './endpoint.ts'
+import { endpoint, integer, paging, text } from './endpoint.ts'
 import type { Deps } from './endpoint.ts'
 import { payEndpoint } from './payments.ts'
 
@@ -36,12 +36,6 @@ export const MAX_CONTENT = 300
 
 const orderId = (body: Body) => integer(body, 'orderId', { min: 1, max: Number.MAX_SAFE_INTEGER })
 
-function page(body: Body, fallbackSize: number) {
-  return {
-    pageNo: integer(body, 'pageNo', { min: 1, max: 100_000, fallback: 1 }),
-    pageSize: integer(body, 'pageSize', { min: 1, max: 50, fallback: fallbackSize }),
-  }
-}
 
 function completion(body: Body): Completion {
   const value = text(body, 'completionStatus', { max: 10 })
@@ -108,7 +102,7 @@ function recordIntent(db: Deps['db'], body: Body): Intent {
 export function registerOrders(app: FastifyInstance, deps: Deps) {
   endpoint(app, deps, 'getOrdersByStatus', ({ db, body, requireUser }) => {
     const user = requireUser()
-    const { data, page: p } = ordersByStatus(db, user.id, text(body, 'orderType', { max: 20 }), completion(body), page(body, 5))
+    const { data, page: p } = ordersByStatus(db, user.id, text(body, 'orderType', { max: 20 }), completion(body), paging(body, 5))
     return ok(data, '成功', { page: p })
   })
 
@@ -150,7 +144,7 @@ export function registerOrders(app: FastifyInstance, deps: Deps) {
     const serviceName = text(body, 'serviceName', { max: 20 })
     if (!serviceName)
       return fail('缺少服务名称')
-    const { data, page: p } = serviceComments(db, serviceName, page(body, 3))
+    const { data, page: p } = serviceComments(db, serviceName, paging(body, 3))
     return ok(data, '成功', { page: p })
   })
 
@@ -164,7 +158,7 @@ export function registerOrders(app: FastifyInstance, deps: Deps) {
     const kindId = integer(body, 'repairTypeId', { min: 1, max: 1_000_000 })
     if (!kindOf(db, kindId))
       return fail('查询项目不存在')
-    const { data, page: p } = queryPage(db, user.id, kindId, page(body, 5))
+    const { data, page: p } = queryPage(db, user.id, kindId, paging(body, 5))
     return ok(data, '成功', { page: p })
   })
 

@@ -14,7 +14,7 @@ import {
 import { aboutText } from '../queries/texts.ts'
 import { assertPhone, maskPhone, sendCode, verifyCode } from '../sms.ts'
 import type { Body, Context, Deps } from './endpoint.ts'
-import { endpoint, integer, text } from './endpoint.ts'
+import { endpoint, integer, paging, text } from './endpoint.ts'
 
 /** SMS code purposes of this domain; a code sent for one is no good for another. */
 const PROFILE_CODE = 'profile'
@@ -23,10 +23,6 @@ const PHONE_CODE = 'phone-change'
 const PHONE_TAKEN = '该手机号已被注册'
 const SAME_PHONE = '新手机号与当前手机号相同'
 
-const page = (body: Body, pageName: string, pageSize: number) => ({
-  pageNo: integer(body, pageName, { min: 1, max: 100_000, fallback: 1 }),
-  pageSize: integer(body, 'pageSize', { min: 1, max: 50, fallback: pageSize }),
-})
 
 /** A field exactly as sent: a payment password is not trimmed into shape. */
 function raw(body: Body, name: string): string {
@@ -217,7 +213,7 @@ export function registerPersonal(app: FastifyInstance, deps: Deps) {
 
   endpoint(app, deps, 'getPhoneNoteList', (ctx) => {
     const user = ctx.requireUser()
-    const notes = phoneNotePage(ctx.db, user.id, page(ctx.body, 'pageNum', 7))
+    const notes = phoneNotePage(ctx.db, user.id, paging(ctx.body, 7, 'pageNum'))
     return ok(null, '获取成功', { ...notes, isOpen: reminderOpen(ctx.db, user.id) ? 1 : -1 })
   })
 
@@ -241,7 +237,7 @@ export function registerPersonal(app: FastifyInstance, deps: Deps) {
 
   endpoint(app, deps, 'getBuyingNoteList', (ctx) => {
     const user = ctx.requireUser()
-    return ok(null, '获取成功', { ...buyingNotePage(ctx.db, user.id, buyerKind(ctx.body), page(ctx.body, 'pageNum', 7)) })
+    return ok(null, '获取成功', { ...buyingNotePage(ctx.db, user.id, buyerKind(ctx.body), paging(ctx.body, 7, 'pageNum')) })
   })
 
   endpoint(app, deps, 'deleteBuyingNote', (ctx) => {
@@ -251,7 +247,7 @@ export function registerPersonal(app: FastifyInstance, deps: Deps) {
 
   // ------------------------------------------------------------ favourites, comments, about
 
-  endpoint(app, deps, 'getselect', ctx => ok(favouritePage(ctx.db, ctx.requireUser().id, page(ctx.body, 'pageNo', 6))))
+  endpoint(app, deps, 'getselect', ctx => ok(favouritePage(ctx.db, ctx.requireUser().id, paging(ctx.body, 6, 'pageNo'))))
 
   endpoint(app, deps, 'delselected', (ctx) => {
     const user = ctx.requireUser()
@@ -262,7 +258,7 @@ export function registerPersonal(app: FastifyInstance, deps: Deps) {
 
   endpoint(app, deps, 'getmycommon', (ctx) => {
     const user = ctx.requireUser()
-    return ok(commentPage(ctx.db, user, page(ctx.body, 'pageNo', 2)), '我的点评')
+    return ok(commentPage(ctx.db, user, paging(ctx.body, 2, 'pageNo')), '我的点评')
   })
 
   endpoint(app, deps, 'postdata', (ctx) => {
