@@ -218,11 +218,17 @@ export function toggleCollection(db: DB, userId: number, carId: number): boolean
 }
 
 /** Notes a call to a car's seller in the caller's call notes. */
-export function addPhoneNote(db: DB, userId: number, car: CarRow, phone: string) {
-  // Seeded cars have no seller account; a seller who has one is found by the listed number.
-  const seller = car.seller_user_id
+/**
+ * The account behind a car: its seller, or the account whose phone the car
+ * lists (seeded cars have no seller account).
+ */
+export function sellerOf(db: DB, car: Pick<CarRow, 'seller_user_id' | 'contact_number'>): number | null {
+  return car.seller_user_id
     ?? prepared(db, 'SELECT id FROM users WHERE phone = ?').pluck().get(car.contact_number) as number | undefined
     ?? null
+}
+
+export function addPhoneNote(db: DB, userId: number, car: CarRow, phone: string) {
   prepared(db, 'INSERT INTO phone_notes (user_id, car_id, phone, seller_user_id, created_at) VALUES (?, ?, ?, ?, ?)')
-    .run(userId, car.id, phone, seller, Date.now())
+    .run(userId, car.id, phone, sellerOf(db, car), Date.now())
 }

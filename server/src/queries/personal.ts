@@ -2,7 +2,7 @@ import type { User } from '../auth.ts'
 import type { DB } from '../db/index.ts'
 import { Refusal } from '../envelope.ts'
 import type { CarRow } from './cars.ts'
-import { mileageText, moneyText, placingText } from './cars.ts'
+import { mileageText, moneyText, placingText, sellerOf } from './cars.ts'
 import { prepared } from './statements.ts'
 
 const CHINA_OFFSET_MS = 8 * 3_600_000
@@ -197,13 +197,6 @@ export function buyingNotePage(db: DB, sellerId: number, kind: BuyerKind, page: 
 
 export function deleteBuyingNote(db: DB, sellerId: number, noteId: number): boolean {
   return prepared(db, 'DELETE FROM buying_notes WHERE id = ? AND seller_user_id = ?').run(noteId, sellerId).changes > 0
-}
-
-/** The account behind a car: its seller, or the account whose phone the car lists. */
-export function sellerOf(db: DB, car: Pick<CarRow, 'seller_user_id' | 'contact_number'>): number | null {
-  return car.seller_user_id
-    ?? prepared(db, 'SELECT id FROM users WHERE phone = ?').pluck().get(car.contact_number) as number | undefined
-    ?? null
 }
 
 export const buyerKindOf = (user: Pick<User, 'kind'>): BuyerKind => (user.kind === 'private' ? 'p' : 's')

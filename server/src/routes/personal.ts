@@ -4,11 +4,12 @@ import { BadRequest } from '../bad-request.ts'
 import { fail, ok, Refusal } from '../envelope.ts'
 import { setPayPassword } from '../pay-password.ts'
 import type { CarRow } from '../queries/cars.ts'
+import { sellerOf } from '../queries/cars.ts'
 import type { AddressFields, BuyerKind } from '../queries/personal.ts'
 import {
   addAddress, addCommentReply, addressesOf, buyingNotePage, changePhone, commentPage, deleteAddress, deleteBuyingNote,
   deleteFavourite, deletePhoneNote, favouritePage, isRegionPath, nearestCity, noteBuyingIntention, ownAddress, phoneLocked,
-  phoneNotePage, phoneTaken, positionText, profileOf, REMINDER_FEE_FEN, reminderOpen, saveProfile, sellerOf, setDefaultAddress,
+  phoneNotePage, phoneTaken, positionText, profileOf, REMINDER_FEE_FEN, reminderOpen, saveProfile, setDefaultAddress,
   switchReminder, updateAddress,
 } from '../queries/personal.ts'
 import { aboutText } from '../queries/texts.ts'
