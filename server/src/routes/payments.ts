@@ -1,12 +1,11 @@
 import type { FastifyInstance } from 'fastify'
 import type { EndpointKey } from '../../../contract/catalogue.ts'
 import type { User } from '../auth.ts'
-import { userByToken } from '../auth.ts'
-import { fail, ok, Refusal, TOKEN_INVALID } from '../envelope.ts'
+import { ok, Refusal } from '../envelope.ts'
 import type { Intent } from '../payments.ts'
 import { ALIPAY, BALANCE, cancelPayment, confirmPayment, payFor, payRefusal, PLACED, WXPAY } from '../payments.ts'
 import type { Body, Context, Deps } from './endpoint.ts'
-import { endpoint, text } from './endpoint.ts'
+import { contextHandler, endpoint, text } from './endpoint.ts'
 
 /** Builds the order an endpoint places from its fields; throws a Refusal for bad input. */
 export type IntentBuilder = (ctx: Context, user: User, payType: number) => Intent
@@ -97,21 +96,10 @@ export function registerPayments(app: FastifyInstance, deps: Deps) {
   // The demo runtime's cashier: the user confirms or leaves a channel payment.
   // The payment order must be the token's user's own.
   const cashier = (settle: (user: User, orderNo: string, channel: string) => void, doneText: string) =>
-    async (request: { body: unknown }) => {
-      const body = (request.body && typeof request.body === 'object' ? request.body : {}) as Body
-      try {
-        const user = userByToken(deps.db, body.token)
-        if (!user)
-          return fail(TOKEN_INVALID)
-        settle(user, text(body, 'orderNo', { max: 80, required: true, label: '订单号' }), text(body, 'channel', { max: 20 }))
-        return ok(null, doneText)
-      }
-      catch (error) {
-        if (error instanceof Refusal)
-          return fail(error.message, error.errorCode)
-        throw error
-      }
-    }
+    contextHandler(deps, ({ body, requireUser }) => {
+      settle(requireUser(), text(body, 'orderNo', { max: 80, required: true, label: '订单号' }), text(body, 'channel', { max: 20 }))
+      return ok(null, doneText)
+    })
   app.post('/demo/cashier/confirm', cashier((user, orderNo, channel) => confirmPayment(deps.db, user, orderNo, channel), '支付成功'))
   app.post('/demo/cashier/cancel', cashier((user, orderNo) => cancelPayment(deps.db, user, orderNo), '已取消支付'))
 }
