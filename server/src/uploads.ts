@@ -9,6 +9,7 @@ import { catalogue } from '../../contract/catalogue.ts'
 import { userByToken } from './auth.ts'
 import { BadRequest } from './bad-request.ts'
 import type { DB } from './db/index.ts'
+import { prepared } from './queries/statements.ts'
 import type { Deps } from './routes/endpoint.ts'
 
 const TYPES: Record<string, string> = {
@@ -215,6 +216,16 @@ export function registerUploads(app: FastifyInstance, deps: Deps) {
 }
 
 const normalPath = (path: string) => path.replace(/^\/+/, '')
+
+/** Whether a path (as stored: no leading slash) is a picture this server's picture upload stored. */
+export const storedImage = (db: DB, path: string) =>
+  prepared(db, `SELECT 1 FROM uploads WHERE path = ? AND kind = 'image'`).get(path) !== undefined
+
+/** The path of an identity or licence photo by the key its upload answered with, without claiming it. */
+export function registerPhotoPath(db: DB, key: string): string | null {
+  const path = prepared(db, `SELECT path FROM uploads WHERE redis_key = ? AND kind = 'register'`).pluck().get(key) as string | undefined
+  return path ?? null
+}
 
 /**
  * Marks an uploaded picture as referred to by a saved record, so the sweep

@@ -75,16 +75,6 @@ export function dealerByInvitation(db: DB, code: string): User | undefined {
 export const accountExists = (db: DB, account: string) =>
   prepared(db, 'SELECT 1 FROM users WHERE user_account = ?').get(account) !== undefined
 
-/** The path of an identity or licence photo by the key its upload answered with, without claiming it. */
-export function registerPhotoPath(db: DB, key: string): string | null {
-  const path = prepared(db, `SELECT path FROM uploads WHERE redis_key = ? AND kind = 'register'`).pluck().get(key) as string | undefined
-  return path ?? null
-}
-
-/** A picture this server stored from its picture upload. */
-export const storedImage = (db: DB, path: string) =>
-  prepared(db, `SELECT 1 FROM uploads WHERE path = ? AND kind = 'image'`).get(path) !== undefined
-
 /** How long a registration code that checked out stays good for another try at paying. */
 export const CODE_PASS_MS = 30 * 60_000
 

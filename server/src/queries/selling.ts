@@ -118,11 +118,6 @@ const emissionOf = (year: number) => (year >= 2020 ? '国六' : '国五')
 /** A picture path as stored: no leading slash. */
 export const storedPath = (path: string) => path.trim().replace(/^\/+/, '')
 
-/** Whether a path is a picture this server's upload stored (the uploads table keeps them). */
-export function isStoredUpload(db: DB, path: string): boolean {
-  return !!prepared(db, `SELECT 1 FROM uploads WHERE path = ? AND kind = 'image'`).get(storedPath(path))
-}
-
 export const carImagePaths = (db: DB, carId: number) =>
   prepared(db, 'SELECT path FROM car_images WHERE car_id = ? ORDER BY position').pluck().all(carId) as string[]
 

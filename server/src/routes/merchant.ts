@@ -11,11 +11,11 @@ import type { NewCustomer, Registration } from '../queries/merchant.ts'
 import {
   accountExists, accountUser, addCustomer, ALREADY_DEALER, ALREADY_STAFF, assertHireable, BAD_INVITATION, customerFor, customerPage,
   customerView, dealerByInvitation, DEALERS_ONLY, deleteCustomer, feeFen, fees, keepsBookOf, mergeStaff, monthOf, NO_CUSTOMER,
-  nickname, personnelInfo, personnelOf, realName, registerPhotoPath, SHOP_ORDER_KIND, STAFF_ORDER_KIND, staffOf, storedImage, TRADERS_ONLY,
+  nickname, personnelInfo, personnelOf, realName, SHOP_ORDER_KIND, STAFF_ORDER_KIND, staffOf, TRADERS_ONLY,
   checkRegistrationCode,
 } from '../queries/merchant.ts'
 import { assertPhone, sendCode } from '../sms.ts'
-import { claimUpload, claimUploadKey } from '../uploads.ts'
+import { claimUpload, claimUploadKey, registerPhotoPath, storedImage } from '../uploads.ts'
 import type { Body, Context, Deps } from './endpoint.ts'
 import { endpoint, integer, paging, requireTrader, text } from './endpoint.ts'
 import { payEndpoint } from './payments.ts'

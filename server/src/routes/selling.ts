@@ -12,7 +12,6 @@ import {
   carStatus,
   catalogueCar,
   deleteOwnCar,
-  isStoredUpload,
   ownCar,
   ownCarRecord,
   ownCars,
@@ -23,7 +22,7 @@ import {
   updateStockCar,
 } from '../queries/selling.ts'
 import { assertPhone, sendCode, verifyCode } from '../sms.ts'
-import { claimUpload } from '../uploads.ts'
+import { claimUpload, storedImage } from '../uploads.ts'
 import type { Body, Context, Deps } from './endpoint.ts'
 import { endpoint, integer, list, requireTrader, text } from './endpoint.ts'
 
@@ -85,7 +84,7 @@ function savablePicture(db: DB, raw: string, already: string[]): string {
     throw new Refusal('图片无效，请重新上传')
   if (already.includes(path))
     return path
-  if (!isStoredUpload(db, path))
+  if (!storedImage(db, path))
     throw new Refusal('图片无效，请重新上传')
   return path
 }
@@ -228,7 +227,7 @@ export function registerSelling(app: FastifyInstance, deps: Deps) {
     const mileage = amount(body, 'mileage', { label: '公里数', max: 999 })!
     const bookingPrice = amount(body, 'bookingPrice', { label: '预售价格', min: 0.01 })!
     const imageUrl = storedPath(text(body, 'imageUrl', { max: 200 }))
-    if (!imageUrl || !isStoredUpload(db, imageUrl))
+    if (!imageUrl || !storedImage(db, imageUrl))
       throw new Refusal('请上传照片')
     const code = text(body, 'code', { max: 10 })
     if (!code)

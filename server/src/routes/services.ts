@@ -30,7 +30,7 @@ import {
   washEntry,
   washUser,
 } from '../queries/services.ts'
-import { claimUploadKey } from '../uploads.ts'
+import { claimUploadKey, registerPhotoPath } from '../uploads.ts'
 import type { Body, Deps } from './endpoint.ts'
 import { endpoint, text } from './endpoint.ts'
 import { payEndpoint } from './payments.ts'
@@ -209,7 +209,7 @@ function inspectionIntent(db: DB, body: Body): Intent {
 function checkIntent(db: DB, body: Body): Intent {
   const project = fixedProject(db, CAR_CHECK, body)
   const photoKey = required(body, 'photoKey', '请上传行驶证', 64)
-  const photo = db.prepare(`SELECT path FROM uploads WHERE redis_key = ? AND kind = 'register'`).pluck().get(photoKey) as string | undefined
+  const photo = registerPhotoPath(db, photoKey)
   if (!photo)
     throw new Refusal('请上传行驶证')
   const place = required(body, 'place', '请选择检测地点', 200)
