@@ -68,6 +68,24 @@ describe('paged list', () => {
     expect(list.state.value.pageNo).toBe(1)
   })
 
+  it('asks for no next page while page 1 is asked for anew, when told to hold', async () => {
+    const s = scripted()
+    const list = usePagedList({ fetchPage: s.fetchPage, holdWhileReloading: true })
+    const r1 = list.reload()
+    s.pending[0].answer(page([1], 3))
+    await r1
+    expect(list.canLoadMore()).toBe(true)
+    const r2 = list.reload()
+    expect(list.canLoadMore()).toBe(false)
+    await list.loadMore()
+    expect(s.fetchPage.mock.calls.map(([n]) => n)).toEqual([1, 1])
+    s.pending[1].answer(page([7], 3))
+    await r2
+    expect(list.canLoadMore()).toBe(true)
+    void list.loadMore()
+    expect(s.fetchPage.mock.calls.map(([n]) => n)).toEqual([1, 1, 2])
+  })
+
   it('raises the counter before sending and keeps it raised when the page fails; stops at the first empty page', async () => {
     const s = scripted()
     const list = usePagedList({ fetchPage: s.fetchPage, raiseBeforeSend: true, stopAfterEmptyPage: true, endText: null })

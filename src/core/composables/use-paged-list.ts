@@ -20,6 +20,11 @@ export interface PagedListOptions<T> extends PagingRules {
   firstPage?: (items: T[]) => T[]
   /** The toast when the end is reached; null shows none (the footer still says it). */
   endText?: string | null
+  /**
+   * No next page is asked for while page 1 is asked for anew: it would be
+   * appended to the list that page 1 replaces.
+   */
+  holdWhileReloading?: boolean
 }
 
 /**
@@ -40,11 +45,20 @@ export function usePagedList<T>(options: PagedListOptions<T>) {
   const finished = computed(() => state.value.started && nextStep({ ...state.value, busy: false }, options) === 'end')
 
   let generation = 0
+  let reloading = 0
+  const held = () => !!options.holdWhileReloading && reloading > 0
 
   async function reload(): Promise<void> {
     const seq = ++generation
     failed.value = false
-    const outcome = await fetchPage(1)
+    reloading++
+    let outcome: PageOutcome<T>
+    try {
+      outcome = await fetchPage(1)
+    }
+    finally {
+      reloading--
+    }
     if (seq !== generation)
       return
     loading.value = false
@@ -60,7 +74,12 @@ export function usePagedList<T>(options: PagedListOptions<T>) {
     state.value = { pageNo: 1, pageCount: outcome.pageCount ?? 0, exhausted: outcome.items.length === 0, busy: false, started: true }
   }
 
+  /** Reaching the end now would ask for the next page. */
+  const canLoadMore = () => !held() && nextStep(state.value, options) === 'load'
+
   async function loadMore(): Promise<void> {
+    if (held())
+      return
     const step = nextStep(state.value, options)
     if (step === 'wait')
       return
@@ -103,7 +122,7 @@ export function usePagedList<T>(options: PagedListOptions<T>) {
     state.value = { pageNo: 1, pageCount: 0, exhausted: false, busy: false, started: false }
   }
 
-  return { items, loading, failed, received, finished, state, reload, loadMore, reset }
+  return { items, loading, failed, received, finished, state, reload, loadMore, canLoadMore, reset }
 }
 
 export type PagedList<T> = ReturnType<typeof usePagedList<T>>
