@@ -27,7 +27,7 @@ export function useNoteList(el: Ref<HTMLElement | undefined>, fetch: (pageNo: nu
       return read.outcome
     },
   })
-  useScrollPaging(el, list, NOTE_PAGING)
+  useScrollPaging(el, list)
 
   /** Empties the list, as a newly opened one, and loads its first page. */
   function restart() {

@@ -1,8 +1,6 @@
 import type { Ref } from 'vue'
 import { useEndReached } from '@/core/composables/use-end-reached'
 import { useFillShortList } from '@/core/composables/use-fill-short-list'
-import type { PagingRules } from '@/core/composables/paging'
-import { nextStep } from '@/core/composables/paging'
 import type { PagedList } from '@/core/composables/use-paged-list'
 
 const DISTANCE = 50
@@ -12,7 +10,7 @@ const DISTANCE = 50
  * page leaves the list too short to scroll at all (a page of two comments on
  * a tall screen), which no scroll could ever reach. `more` is told which.
  */
-export function useScrollPaging<T>(el: Ref<HTMLElement | undefined>, list: PagedList<T>, rules: PagingRules, more: (auto: boolean) => unknown = () => list.loadMore()) {
+export function useScrollPaging<T>(el: Ref<HTMLElement | undefined>, list: PagedList<T>, more: (auto: boolean) => unknown = () => list.loadMore()) {
   useEndReached(el, () => void more(false), { distance: DISTANCE })
-  useFillShortList(el, list.items, () => nextStep(list.state.value, rules) === 'load', () => more(true), { slack: DISTANCE })
+  useFillShortList(el, list.items, list.canLoadMore, () => more(true), { slack: DISTANCE })
 }
