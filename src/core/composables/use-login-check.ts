@@ -1,5 +1,6 @@
 import { showToast } from 'vant'
 import 'vant/es/toast/style'
+import type { Router } from 'vue-router'
 import { useRouter } from 'vue-router'
 import { textOf } from '@contract/envelope'
 import { useSession } from '@/core/injections'
@@ -31,16 +32,22 @@ export function readToken(session: SessionStore): string {
   return token
 }
 
+/** What a screen does on finding nobody logged in, as `ifMissing` says. */
+export function onMissingLogin(router: Router, ifMissing: MissingLogin) {
+  if (ifMissing === 'quiet')
+    return
+  if (ifMissing === 'back')
+    router.back()
+  showToast(LOGIN_FIRST)
+}
+
 /** The login check of a screen that needs a login; call it in `setup`. */
 export function useLoginCheck({ ifMissing = 'toast' }: LoginCheckOptions = {}) {
   const session = useSession()
   const router = useRouter()
   const token = readToken(session)
-  if (!token && ifMissing !== 'quiet') {
-    if (ifMissing === 'back')
-      router.back()
-    showToast(LOGIN_FIRST)
-  }
+  if (!token)
+    onMissingLogin(router, ifMissing)
   return {
     token,
     loggedIn: !!token,
