@@ -253,6 +253,8 @@ describe('writing a post', () => {
     const album = [...document.querySelectorAll<HTMLElement>('.van-action-sheet__item')].find(b => b.textContent?.trim() === '相册')!
     album.click()
     await settle(50)
+    // The uploads run one after another; on a busy machine they take longer than a tick.
+    await vi.waitFor(() => expect(form.querySelectorAll('.uploader__status')).toHaveLength(0), { timeout: 3000 })
   }
 
   it('sends the stored paths of the pictures joined by ",", in list order, then closes, empties and reloads the board', async () => {
