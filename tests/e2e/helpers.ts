@@ -33,7 +33,7 @@ async function listening(config: ServerConfig, port: number): Promise<App> {
 export async function startServer(env: Record<string, string> = {}): Promise<TestServer> {
   const dataDir = mkdtempSync(join(tmpdir(), 'trevalo-e2e-'))
   const smsLines: string[] = []
-  const config = { ...readConfig({ SEED_CARS: '600', LOG: '0', ...env }), dataDir, distDir: resolve('dist'), port: 0, smsLog: (line: string) => smsLines.push(line) }
+  const config = { ...readConfig({ SEED_CARS: '600', LOG: '0', ...env }), dataDir, distDir: resolve(process.env.E2E_DIST_DIR ?? 'dist'), port: 0, smsLog: (line: string) => smsLines.push(line) }
   let app = await listening(config, 0)
   const address = app.server.address()
   const port = typeof address === 'object' && address ? address.port : 0
