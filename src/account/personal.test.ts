@@ -429,22 +429,29 @@ describe('address editor', () => {
   const ADDRESS = 'input[placeholder="请输入地址"]'
   const PHONE = 'input[placeholder="请输入你的手机号"]'
 
-  it('"tt" loads nothing and saves a new address, going back whatever the answer', async () => {
+  it('"tt" loads nothing and saves a new address; a refused save keeps the editor and its edits', async () => {
     server.use(reply('/address/addUserAddressById', envelope(null, '9999', '请输入正确的手机号')))
     const h = loggedIn()
     await h.router.push('/User/myadress')
     const w = await mountWith(Myadressaddandsave, h, {}, '/User/myadressaddandsave/tt')
-    await settle(20)
-    expect(sent).toHaveLength(0)
     await w.find(NAME).setValue('王芳')
     await button(w, '保存').trigger('click')
     expect(bodyText()).toContain('请输入地址')
     await w.find(ADDRESS).setValue('天府大道1号')
     await w.find(PHONE).setValue('139')
     await button(w, '保存').trigger('click')
-    await vi.waitFor(() => expect(h.router.currentRoute.value.path).toBe('/User/myadress'))
-    expect(bodyText()).toContain('请输入正确的手机号')
+    await vi.waitFor(() => expect(bodyText()).toContain('请输入正确的手机号'))
+    expect(calls('/address/addUserAddressById')).toHaveLength(1)
+    expect(sent).toHaveLength(1)
     expect(Object.fromEntries(calls('/address/addUserAddressById')[0].fields)).toMatchObject({ name: '王芳', mobilePhone: '139', address: '天府大道1号' })
+    expect(h.router.currentRoute.value.path).toBe('/User/myadressaddandsave/tt')
+    expect([NAME, ADDRESS, PHONE].map(s => (w.find(s).element as HTMLInputElement).value)).toEqual(['王芳', '天府大道1号', '139'])
+
+    server.use(reply('/address/addUserAddressById', envelope(null, '0000', '添加成功')))
+    await w.find(PHONE).setValue('13900000001')
+    await button(w, '保存').trigger('click')
+    await vi.waitFor(() => expect(h.router.currentRoute.value.path).toBe('/User/myadress'))
+    expect(calls('/address/addUserAddressById')[1].fields.get('mobilePhone')).toBe('13900000001')
   })
 
   it('loads an address by its id and saves it with that id', async () => {
