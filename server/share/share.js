@@ -1,5 +1,6 @@
 // The page a shared link opens: /share/#/showcar/<id>?ershoutoken=<phone> for
-// a car, /share/#/buycar?ershoutoken=<phone>&<conditions> for a list. The
+// a car, /share/#/buycar?ershoutoken=<phone>&<conditions> for a list,
+// /share/#/jiluchaxundindanlist?key=<report key>&... for a record report. The
 // route sits after "#", so this script reads it, asks the server's
 // /share/api/ for the car or the list, and shows it. Every text goes in
 // through textContent; the button at the bottom opens the app at the same
@@ -38,7 +39,11 @@ function route() {
   const path = q < 0 ? hash : hash.slice(0, q)
   const params = new URLSearchParams(q < 0 ? '' : hash.slice(q + 1))
   const car = /^(?:Home\/)?showcar\/(\d{1,12})\/?$/i.exec(path)
-  return car ? { kind: 'car', id: car[1], params } : { kind: 'list', params }
+  if (car)
+    return { kind: 'car', id: car[1], params }
+  if (/^(?:Home\/)?jiluchaxundindanlist\/?$/i.test(path))
+    return { kind: 'report', key: params.get('key') || '', params }
+  return { kind: 'list', params }
 }
 
 /** The phone the sharer put into the link, when it is one. */
@@ -216,9 +221,29 @@ function showMessage(text) {
 
 let shown = 0
 
+/**
+ * A record report is its own page, found by its key alone: it is shown in a
+ * frame that may run nothing, and the link carries no login of the sender's.
+ */
+function showReport(key) {
+  barTitle.textContent = '记录报告'
+  openApp.href = new URL('#/Home/jiluchaxun', appRoot).href
+  if (!/^[0-9a-f]{32}$/.test(key))
+    return showMessage('分享链接有误')
+  const frame = document.createElement('iframe')
+  frame.className = 'report'
+  frame.title = '记录报告'
+  frame.setAttribute('sandbox', '')
+  frame.setAttribute('referrerpolicy', 'no-referrer')
+  frame.src = new URL(`report/${key}`, appRoot).href
+  page.replaceChildren(frame)
+}
+
 async function show() {
   const mine = ++shown
   const r = route()
+  if (r.kind === 'report')
+    return showReport(r.key)
   const phone = sharedPhone(r.params)
   page.replaceChildren(el('p', 'hint', '正在加载…'))
   window.scrollTo(0, 0)

@@ -44,15 +44,23 @@ export function purchaseOf(inputs: RecordInputs, kind: RecordKind): RecordPurcha
   }
 }
 
+/** The report's own key: the last step of its page address, 32 hex digits; '' for any other address. */
+export function reportKeyOf(content: unknown): string {
+  const path = textOf(content).split(/[?#]/)[0]
+  const key = path.slice(path.lastIndexOf('/') + 1)
+  return /^[0-9a-f]{32}$/.test(key) ? key : ''
+}
+
 /**
- * The report's link on the platform's web site. It carries the session token
- * because that page reads it to show the report.
+ * The report's link on the platform's web site. It names the report by its own
+ * key, never by the sender's session: whoever receives the link may read that
+ * one report and nothing else of the sender's.
  */
-export function shareLink(origin: string, token: string, repairId: string, projectId: string, vin: string): string {
-  if (!token)
+export function shareLink(origin: string, reportKey: string, repairId: string, projectId: string, vin: string): string {
+  if (!reportKey)
     return ''
   const q = (v: string) => encodeURIComponent(v)
-  return `${origin}/#/jiluchaxundindanlist?token=${q(token)}&repair=${q(repairId)}&project=${q(projectId)}&vin=${q(vin)}`
+  return `${origin}/#/jiluchaxundindanlist?key=${q(reportKey)}&repair=${q(repairId)}&project=${q(projectId)}&vin=${q(vin)}`
 }
 
 /**

@@ -8,7 +8,7 @@ import { envelope, reply, useMockServer } from '../../tests/unit/msw'
 import Jiluchaxun from './Jiluchaxun.vue'
 import Jiluchaxundindan from './Jiluchaxundindan.vue'
 import Jiluchaxundindanlist from './Jiluchaxundindanlist.vue'
-import { buyLabel, purchaseOf, purchaseRefusal, reportAddress, shareLink } from './record-rules'
+import { buyLabel, purchaseOf, purchaseRefusal, reportAddress, reportKeyOf, shareLink } from './record-rules'
 
 const { server, sent } = useMockServer()
 
@@ -21,6 +21,7 @@ const loggedIn = (options: HarnessOptions = {}) => createHarness({ ...options, s
 const calls = (path: string) => sent.filter(s => s.path === path)
 const button = (w: VueWrapper, text: string) => w.findAll('button').find(b => b.text() === text)!
 const VIN = 'LSVAW2FAXCC651666'
+const KEY = '0123456789abcdef0123456789abcdef'
 
 const kind = (projectId: number, price: number, projectName = `项目${projectId}`): RecordKind => ({ projectId, projectName, price, balance: '1288.00' })
 const KINDS = [kind(1, 30, '维保记录'), kind(2, 25, '出险记录')]
@@ -65,9 +66,20 @@ describe('record rules', () => {
     expect(purchaseRefusal({ vin, licenseplate: '', enginno: '' }, k)).toBe(refusal)
   })
 
-  it('builds the share link with token, repair, project and vin in this order, and none without a token', () => {
-    expect(shareLink('http://web.test', 'a b', '12', '2', VIN)).toBe(`http://web.test/#/jiluchaxundindanlist?token=a%20b&repair=12&project=2&vin=${VIN}`)
+  it('builds the share link with the report key, repair, project and vin in this order, and none without a key', () => {
+    expect(shareLink('http://web.test', KEY, '12', '2', VIN)).toBe(`http://web.test/#/jiluchaxundindanlist?key=${KEY}&repair=12&project=2&vin=${VIN}`)
     expect(shareLink('http://web.test', '', '12', '2', VIN)).toBe('')
+  })
+
+  it.each([
+    [`report/${KEY}`, KEY],
+    [`http://api.test/report/${KEY}?x=1`, KEY],
+    ['report/0123abcd', ''],
+    [`report/${KEY.toUpperCase()}`, ''],
+    ['', ''],
+    [null, ''],
+  ])('reads the report key of %j as "%s"', (content, key) => {
+    expect(reportKeyOf(content)).toBe(key)
   })
 
   it.each([
@@ -289,20 +301,20 @@ describe('the report', () => {
     await settle(30)
   }
 
-  it('shares the report with its brand and the link that carries the token', async () => {
-    server.use(reply('/getRepairInfo', envelope({ content: 'report/0123abcd', brand: '五菱汽车' })))
+  it('shares the report with its brand and a link that names the report, not the session', async () => {
+    server.use(reply('/getRepairInfo', envelope({ content: `report/${KEY}`, brand: '五菱汽车' })))
     const h = loggedIn()
     await share(h)
     expect(h.runtime.shared).toEqual([expect.objectContaining({
       title: 'Trevaloapp车库查询记录',
       content: '五菱汽车',
       thumbs: h.services.settings.sharePicture,
-      href: `${h.services.settings.shareOrigin}/#/jiluchaxundindanlist?token=t1&repair=12&project=2&vin=${VIN}`,
+      href: `${h.services.settings.shareOrigin}/#/jiluchaxundindanlist?key=${KEY}&repair=12&project=2&vin=${VIN}`,
     })])
   })
 
   it('still loads without a token, and the bar refuses to share', async () => {
-    server.use(reply('/getRepairInfo', envelope({ content: 'report/0123abcd', brand: '五菱汽车' })))
+    server.use(reply('/getRepairInfo', envelope({ content: `report/${KEY}`, brand: '五菱汽车' })))
     const h = createHarness()
     await share(h)
     expect(calls('/getRepairInfo')).toHaveLength(1)

@@ -148,7 +148,28 @@ describe('orders, evaluations and record reports', () => {
     expect(await report.locator('body').innerText()).toContain(vin)
     expect(await report.locator('body').innerText()).toContain('川A·12345')
     expect(await report.locator('.record').count()).toBeGreaterThan(0)
+
+    // The shared link names the report by its key and carries no login.
+    await page.locator('[data-test=nav-right]').click()
+    await page.getByText('分享到微信好友', { exact: true }).click()
+    const dialog = page.locator('.van-dialog', { hasText: '模拟微信分享' })
+    await expect.poll(() => dialog.innerText()).toContain('/#/jiluchaxundindanlist?key=')
+    const link = /链接：(\S+)/.exec(await dialog.innerText())?.[1] ?? ''
+    const token = await page.evaluate(() => Object.entries(localStorage).find(([k]) => k.endsWith('Token'))?.[1] ?? '')
+    expect(token).not.toBe('')
+    expect(link).not.toContain('token=')
+    expect(link).not.toContain(JSON.parse(token).value)
+    expect(new URL(link).hash).toMatch(/^#\/jiluchaxundindanlist\?key=[0-9a-f]{32}&repair=\d+&project=\d+&vin=/)
     expect(errors).toEqual([])
     await page.context().close()
+
+    // Opened by someone else, in a browser that never logged in: the report, and no session.
+    const other = await openPhone(suite.browser, link)
+    const shared = other.page.frameLocator('iframe.report')
+    await expect.poll(() => shared.locator('h1').innerText()).toBe('综合报告')
+    expect(await shared.locator('body').innerText()).toContain(vin)
+    expect(await other.page.evaluate(() => Object.keys(localStorage).filter(k => k.endsWith('Token')))).toEqual([])
+    expect(other.errors).toEqual([])
+    await other.context.close()
   })
 })
