@@ -41,7 +41,7 @@ interface Endpoints {
   changeinfo: { fields: { name: string, gender: string, mobileNumber: string, userRegion: string, userAddress: string, code: string }, reply: ProfileSaveReply }
   setNewPhone: { fields: { phone: string }, reply: Envelope }
   updateUserPhoneById: { fields: { newPhone: string, newcode: string }, reply: Envelope }
-  updateUserPwdById: { fields: { pay: string }, reply: Envelope }
+  updateUserPwdById: { fields: { pay: string, code?: string }, reply: Envelope }
   getalladdress: { fields: Fields, reply: AddressListReply }
   getchangeadress: { fields: { addressId: string }, reply: AddressListReply }
   addnewadress: { fields: { name: string, mobilePhone: string, address: string }, reply: Envelope }

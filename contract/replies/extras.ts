@@ -8,11 +8,17 @@ export const EXTRAS_PATHS = {
   insight: '/x/insight',
   cars: '/x/cars',
   newCount: '/x/new-count',
+  payPassword: '/x/pay-password',
+  payPasswordCode: '/x/pay-password/code',
+  logout: '/x/logout',
 } as const
 
 export type ExtrasFeature = keyof typeof EXTRAS_PATHS
 
 export type FeaturesReply = Envelope<{ features?: string[] }>
+
+/** Whether the account has a payment password: changing one then asks for an SMS code to the account's phone. */
+export type PayPasswordReply = Envelope<{ set?: boolean }>
 
 export type InsightVerdict = 'below' | 'above' | 'near'
 

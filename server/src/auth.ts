@@ -79,6 +79,14 @@ export function userByToken(db: DB, token: unknown, now = Date.now()): User | nu
   return user ?? null
 }
 
+/** Ends the session of a token, as a logout does; an unknown token ends nothing. */
+export function endSession(db: DB, token: unknown): boolean {
+  if (typeof token !== 'string' || !/^[0-9a-f]{16,128}$/.test(token))
+    return false
+  const hash = tokenHash(settingsOf(db).serverSecret, token)
+  return prepared(db, 'DELETE FROM sessions WHERE token_hash IN (?, ?)').run(hash, legacyHash(token)).changes > 0
+}
+
 /** Drops the sessions unused for longer than the idle limit; returns how many. */
 export function expireSessions(db: DB, now = Date.now()): number {
   return db.prepare('DELETE FROM sessions WHERE last_seen < ?').run(now - settingsOf(db).sessionIdleMs).changes

@@ -3,6 +3,8 @@ import type { DB } from './db/index.ts'
 import { Refusal } from './envelope.ts'
 
 const KEY_BYTES = 32
+/** The purpose of the SMS codes that allow replacing a payment password. */
+export const PAY_CODE = 'pay-password'
 const SIX_DIGITS = /^\d{6}$/
 
 function derive(password: string, salt: Buffer): Buffer {

@@ -4,6 +4,7 @@
 export const NEW_PAY = '新支付'
 export const CONFIRM_PAY = '确定支付'
 export const PAY_DIFFERENT = '两次密码不同'
+export const CODE_MISSING = '请输入验证码'
 
 /** The toast for one payment password field, or null when it is six digits. */
 export function payFieldProblem(value: string, label: string): string | null {

@@ -6,8 +6,11 @@ import { VEHICLE_CONDITION_FIELDS } from '../../../contract/car-query.ts'
 import { WHOLESALE } from '../../../contract/labels.ts'
 import type { ExtrasFeature } from '../../../contract/replies/extras.ts'
 import { EXTRAS_PATHS } from '../../../contract/replies/extras.ts'
-import { isTrader } from '../auth.ts'
+import { endSession, isTrader } from '../auth.ts'
 import { ok, Refusal } from '../envelope.ts'
+import { hasPayPassword, PAY_CODE } from '../pay-password.ts'
+import { sendCode } from '../sms.ts'
+import { carReadableBy } from '../queries/cars.ts'
 import type { ComparableCar } from '../queries/extras.ts'
 import { carSummaries, newCarCount, priceInsight, SUMMARY_MAX } from '../queries/extras.ts'
 import { prepared } from '../queries/statements.ts'
@@ -32,7 +35,7 @@ export function registerExtras(app: FastifyInstance, deps: Deps) {
 
   extra(app, deps, 'insight', ({ db, body, user }) => {
     const car = prepared(db, 'SELECT * FROM cars WHERE id = ?').get(integer(body, 'vehicleId', { min: 1 })) as ComparableCar | undefined
-    if (!car)
+    if (!car || !carReadableBy(db, car, user))
       throw new Refusal('车辆不存在')
     // A wholesale car's price is the dealers' own: nobody else learns where it stands.
     if (car.wholesale === 1 && !isTrader(user))
@@ -48,7 +51,21 @@ export function registerExtras(app: FastifyInstance, deps: Deps) {
         throw new Refusal('参数无效：ids', '4000')
       return Number(s)
     })
-    return ok(carSummaries(db, ids, { trader: isTrader(user) }))
+    return ok(carSummaries(db, ids, { trader: isTrader(user), reader: user }))
+  })
+
+  extra(app, deps, 'payPassword', ({ db, requireUser }) => ok({ set: hasPayPassword(db, requireUser().id) }))
+
+  // Always to the account's own phone: the code stands for its owner, not for the session.
+  extra(app, deps, 'payPasswordCode', ({ db, config, request, requireUser }) => {
+    sendCode(db, config, requireUser().phone, PAY_CODE, { client: request.ip })
+    return ok(null, '发送成功')
+  })
+
+  // The token stops working here as well as on the device.
+  extra(app, deps, 'logout', ({ db, body }) => {
+    endSession(db, body.token)
+    return ok(null, '已退出登录')
   })
 
   // Retail list only: the saved searches are the buy-car list's.

@@ -152,6 +152,49 @@ describe('payment password', () => {
     expect(JSON.stringify(app.db.prepare('SELECT * FROM pay_passwords').all())).not.toContain('246810')
     expect(checkPayPassword(app.db, userId(phone), '246810')).toBe(true)
   })
+
+  it('replaces a set password only with a code sent to the account\'s own phone', async () => {
+    const phone = await newUser()
+    expect((await as(phone, '/x/pay-password')).data).toEqual({ set: false })
+    expect((await as(phone, '/user/updateUserPwdById', { pay: '246810' })).msg).toBe('修改成功')
+    expect((await as(phone, '/x/pay-password')).data).toEqual({ set: true })
+
+    // The session alone, or with a wrong code, changes nothing.
+    expect((await as(phone, '/user/updateUserPwdById', { pay: '135790' })).msg).toBe('请输入验证码')
+    expect((await as(phone, '/x/pay-password/code', { phone: '13912345678' })).msg).toBe('发送成功')
+    const code = smsCode(app, phone)
+    expect((await as(phone, '/user/updateUserPwdById', { pay: '135790', code: wrongCode(code) })).errorCode).not.toBe('0000')
+    expect(checkPayPassword(app.db, userId(phone), '246810')).toBe(true)
+
+    expect((await as(phone, '/user/updateUserPwdById', { pay: '135790', code })).msg).toBe('修改成功')
+    expect(checkPayPassword(app.db, userId(phone), '135790')).toBe(true)
+    // The code is used up.
+    expect((await as(phone, '/user/updateUserPwdById', { pay: '112233', code })).errorCode).not.toBe('0000')
+  })
+
+  it('does not take another purpose\'s code', async () => {
+    const phone = await newUser()
+    await as(phone, '/user/updateUserPwdById', { pay: '246810' })
+    // A profile code sent to the same phone is not a payment-password code.
+    expect((await as(phone, '/sms/setPwd', { phone })).msg).toBe('发送成功')
+    const profile = smsCode(app, phone)
+    expect((await as(phone, '/user/updateUserPwdById', { pay: '135790', code: profile })).errorCode).not.toBe('0000')
+    expect(checkPayPassword(app.db, userId(phone), '246810')).toBe(true)
+  })
+})
+
+describe('logout', () => {
+  it('ends the session on the server: the token is refused afterwards', async () => {
+    const phone = `1371299${String(freshPhones++).padStart(4, '0')}`
+    await post(app, '/sms/phoneLogin', { phone })
+    const token = (await post(app, '/user/phoneLogin', { phone, code: smsCode(app, phone) })).body.data.token as string
+    expect((await post(app, '/user/getUserInfoById', { token })).body.errorCode).toBe('0000')
+    expect((await post(app, '/x/logout', { token })).body.errorCode).toBe('0000')
+    expect((await post(app, '/user/getUserInfoById', { token })).body.msg).toBe('token无效')
+    // Another unknown token, or none, ends nothing and is no error.
+    expect((await post(app, '/x/logout', { token: 'ab'.repeat(24) })).body.errorCode).toBe('0000')
+    expect((await post(app, '/x/logout', {})).body.errorCode).toBe('0000')
+  })
 })
 
 describe('addresses', () => {

@@ -2,12 +2,12 @@ import type { FastifyInstance } from 'fastify'
 import type { User } from '../auth.ts'
 import { BadRequest } from '../bad-request.ts'
 import { fail, ok, Refusal } from '../envelope.ts'
-import { setPayPassword } from '../pay-password.ts'
+import { hasPayPassword, PAY_CODE, setPayPassword } from '../pay-password.ts'
 import type { CarRow } from '../queries/cars.ts'
 import { sellerOf } from '../queries/cars.ts'
 import type { AddressFields, BuyerKind } from '../queries/personal.ts'
 import {
-  addAddress, addCommentReply, addressesOf, buyingNotePage, changePhone, commentPage, deleteAddress, deleteBuyingNote,
+  addAddress, addCommentReply, addressesOf, buyingNotePage, changePhone, claimCallNotice, commentPage, deleteAddress, deleteBuyingNote,
   deleteFavourite, deletePhoneNote, favouritePage, isRegionPath, nearestCity, noteBuyingIntention, ownAddress, phoneLocked,
   phoneNotePage, phoneTaken, positionText, profileOf, REMINDER_FEE_FEN, reminderOpen, saveProfile, setDefaultAddress,
   switchReminder, updateAddress,
@@ -71,7 +71,7 @@ const yuan = (fen: number) => (fen / 100).toFixed(2)
 /**
  * What the market handlers tell this domain when a user collects or calls
  * about a car: the seller gets a purchase-intention note, and for a call an
- * SMS when his reminder runs.
+ * SMS when his reminder runs, at most one a day per buyer and car.
  */
 export function noteInterest(ctx: Context, buyer: User, car: CarRow, act: 'collect' | 'call') {
   const { db, config } = ctx
@@ -82,8 +82,15 @@ export function noteInterest(ctx: Context, buyer: User, car: CarRow, act: 'colle
     return
   const phone = db.prepare('SELECT phone FROM users WHERE id = ?').pluck().get(seller) as string
   const message = `【Trevalo】有买家来电咨询您的车辆“${car.title}”，请及时回访。`
-  db.prepare('INSERT INTO sms_outbox (phone, text, created_at) VALUES (?, ?, ?)').run(phone, message, Date.now())
-  config.smsLog(`[sms-notice] to ${maskPhone(phone)}: ${message}`)
+  // The claim and the message stand or fall together.
+  const sent = db.transaction(() => {
+    if (!claimCallNotice(db, buyer.id, car.id))
+      return false
+    db.prepare('INSERT INTO sms_outbox (phone, text, created_at) VALUES (?, ?, ?)').run(phone, message, Date.now())
+    return true
+  })()
+  if (sent)
+    config.smsLog(`[sms-notice] to ${maskPhone(phone)}: ${message}`)
 }
 
 export function registerPersonal(app: FastifyInstance, deps: Deps) {
@@ -168,8 +175,18 @@ export function registerPersonal(app: FastifyInstance, deps: Deps) {
     return ok(null, '修改成功')
   })
 
+  // The first password is set with the session alone; replacing one also takes
+  // a code sent to the account's own phone, so a stolen session cannot.
   endpoint(app, deps, 'updateUserPwdById', (ctx) => {
-    setPayPassword(ctx.db, ctx.requireUser().id, raw(ctx.body, 'pay'))
+    const user = ctx.requireUser()
+    const pay = raw(ctx.body, 'pay')
+    if (hasPayPassword(ctx.db, user.id)) {
+      const code = text(ctx.body, 'code', { max: 10 })
+      if (!code)
+        throw new Refusal('请输入验证码')
+      verifyCode(ctx.db, ctx.config, user.phone, PAY_CODE, code)
+    }
+    setPayPassword(ctx.db, user.id, pay)
     return ok(null, '修改成功')
   })
 
