@@ -84,9 +84,9 @@ describe('the detail\'s additions', () => {
 
   it('note the car as the newest viewed, on the device', async () => {
     answer({ cars: [summary(5)] })
-    const h = createHarness({ storage: { STORAGE_PREFIX_recentCars: stored([kept(3), kept(5)]) } })
+    const h = createHarness({ storage: { 'STORAGE_PREFIX_recentCars@visitor': stored([kept(3), kept(5)]) } })
     await mountTools(h)
-    await vi.waitFor(() => expect(JSON.parse(h.storage.getItem('STORAGE_PREFIX_recentCars')!).value.map((c: KeptCar) => c.vehicleID)).toEqual(['5', '3']))
+    await vi.waitFor(() => expect(JSON.parse(h.storage.getItem('STORAGE_PREFIX_recentCars@visitor')!).value.map((c: KeptCar) => c.vehicleID)).toEqual(['5', '3']))
   })
 
   it('add the car to the compare set, and take it out again', async () => {
@@ -96,21 +96,21 @@ describe('the detail\'s additions', () => {
     await vi.waitFor(() => expect(w.find('.x-detail__compare').exists()).toBe(true))
     await w.find('.x-detail__compare').trigger('click')
     expect(bodyText()).toContain('已加入对比（1/3）')
-    expect(JSON.parse(h.storage.getItem('STORAGE_PREFIX_compareCars')!).value.map((c: KeptCar) => c.vehicleID)).toEqual(['5'])
+    expect(JSON.parse(h.storage.getItem('STORAGE_PREFIX_compareCars@visitor')!).value.map((c: KeptCar) => c.vehicleID)).toEqual(['5'])
     expect(w.find('.x-detail__compare').text()).toBe('移出对比')
     await w.find('.x-detail__compare').trigger('click')
-    expect(JSON.parse(h.storage.getItem('STORAGE_PREFIX_compareCars')!).value).toEqual([])
+    expect(JSON.parse(h.storage.getItem('STORAGE_PREFIX_compareCars@visitor')!).value).toEqual([])
   })
 
   it('ask which car a fourth one replaces', async () => {
     answer()
-    const h = createHarness({ storage: { STORAGE_PREFIX_compareCars: stored([kept(1), kept(2), kept(3)]) } })
+    const h = createHarness({ storage: { 'STORAGE_PREFIX_compareCars@visitor': stored([kept(1), kept(2), kept(3)]) } })
     const w = await mountTools(h)
     await vi.waitFor(() => expect(w.find('.x-detail__compare').exists()).toBe(true))
     await w.find('.x-detail__compare').trigger('click')
     await vi.waitFor(() => expect(bodyText()).toContain('最多对比3辆车，选择要替换的一辆'))
     const choice = [...document.querySelectorAll<HTMLElement>('.van-action-sheet__item')].find(e => e.textContent?.includes('车 2'))!
     choice.click()
-    await vi.waitFor(() => expect(JSON.parse(h.storage.getItem('STORAGE_PREFIX_compareCars')!).value.map((c: KeptCar) => c.vehicleID)).toEqual(['1', '5', '3']))
+    await vi.waitFor(() => expect(JSON.parse(h.storage.getItem('STORAGE_PREFIX_compareCars@visitor')!).value.map((c: KeptCar) => c.vehicleID)).toEqual(['1', '5', '3']))
   })
 })

@@ -1,10 +1,12 @@
-// The cars the device keeps for the additions (recently viewed, compare), and
-// reading them back from the session store, where a damaged entry reads as none.
+// The cars the device keeps for the additions (recently viewed, compare), per
+// account, and reading them back from the session store, where a damaged
+// entry reads as none.
 import { computed } from 'vue'
 import type { ComputedRef } from 'vue'
 import { isRecord } from '@contract/envelope'
 import type { CarSummary } from '@contract/replies/extras'
 import type { SessionStore } from '@/core/session/store'
+import { readOwned, saveOwned, useOwnedValue } from '@/core/session/owner'
 
 export const RECENT_KEY = 'recentCars'
 export const COMPARE_KEY = 'compareCars'
@@ -38,19 +40,24 @@ export function keptCar(summary: CarSummary, viewedAt?: number): KeptCar {
 
 const isKept = (v: unknown): v is KeptCar => isRecord(v) && typeof v.vehicleID === 'string' && !!v.vehicleID
 
-/** A kept list as the device holds it; anything unreadable is left out. */
+/** A kept list as the device holds it for whoever is logged in; anything unreadable is left out. */
 export function readKept(session: SessionStore, key: string): KeptCar[] {
-  const value = session.get(key)
+  const value = readOwned(session, key)
   return Array.isArray(value) ? value.filter(isKept) : []
 }
 
-/** The list, following the session's in-memory value, and a writer that keeps it on the device. */
+/** The list of whoever is logged in, following logins and logouts, and a writer that keeps it on the device. */
 export function useKeptList(session: SessionStore, key: string): { list: ComputedRef<KeptCar[]>, save: (next: KeptCar[]) => void } {
-  readKept(session, key)
+  const owned = useOwnedValue(session, key)
   return {
-    list: computed(() => (Array.isArray(session.state[key]) ? (session.state[key] as unknown[]).filter(isKept) : [])),
-    save: next => session.set(key, next, 0),
+    list: computed(() => (Array.isArray(owned.value.value) ? (owned.value.value as unknown[]).filter(isKept) : [])),
+    save: owned.save,
   }
+}
+
+/** Notes a car as the newest viewed by whoever is logged in. */
+export function noteViewed(session: SessionStore, car: KeptCar) {
+  saveOwned(session, RECENT_KEY, withViewed(readKept(session, RECENT_KEY), car))
 }
 
 /** The list with a car opened now: first, once, at most RECENT_MAX long. */

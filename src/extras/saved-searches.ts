@@ -1,5 +1,5 @@
-// Saved searches of the buy-car list: its conditions kept on the device under
-// a name made from the chips, with the time each was last opened, so the
+// Saved searches of the buy-car list: its conditions kept on the device, per
+// account, under a name made from the chips, with the time each was last opened, so the
 // server can count the cars that came on sale for it since.
 import { computed } from 'vue'
 import type { ComputedRef } from 'vue'
@@ -8,6 +8,7 @@ import type { VehicleListRequest } from '@contract/car-query'
 import type { Conditions } from '@/market/car-query'
 import { chipsOf, NO_LIMIT, PRICE_OPTIONS, queryFields, SORT_LABELS, startConditions } from '@/market/car-query'
 import type { SessionStore } from '@/core/session/store'
+import { useOwnedValue } from '@/core/session/owner'
 
 export const SEARCHES_KEY = 'savedSearches'
 /** In-memory key of a search chosen in "我的搜索", for the buy-car list to take. */
@@ -94,12 +95,12 @@ function searchOf(value: unknown): SavedSearch | null {
 
 const readList = (value: unknown) => (Array.isArray(value) ? value.map(searchOf).filter((s): s is SavedSearch => !!s) : [])
 
-/** The saved searches, following the session's in-memory value, and a writer that keeps them on the device. */
+/** The saved searches of whoever is logged in, following logins and logouts, and a writer that keeps them on the device. */
 export function useSavedSearches(session: SessionStore): { list: ComputedRef<SavedSearch[]>, save: (next: SavedSearch[]) => void } {
-  session.get(SEARCHES_KEY)
+  const owned = useOwnedValue(session, SEARCHES_KEY)
   return {
-    list: computed(() => readList(session.state[SEARCHES_KEY])),
-    save: next => session.set(SEARCHES_KEY, next, 0),
+    list: computed(() => readList(owned.value.value)),
+    save: owned.save,
   }
 }
 
