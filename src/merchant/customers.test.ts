@@ -227,6 +227,13 @@ describe('customer list', () => {
     expect(bodyText()).toContain('顾客不存在')
   })
 
+  it('offers no adding to a book the server refused to show', async () => {
+    server.use(reply(LIST, envelope(null, '9999', '只有商家及其员工可以管理顾客')))
+    const w = await mountList()
+    await vi.waitFor(() => expect(w.find('.merchant-empty').text()).toBe('只有商家及其员工可以管理顾客'))
+    expect(w.findAll('button').some(b => b.text() === '添加')).toBe(false)
+  })
+
   it('offers a retry when the first page did not arrive', async () => {
     server.use(reply(LIST, () => 'not json at all'))
     const w = await mountList()

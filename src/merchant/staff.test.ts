@@ -116,10 +116,13 @@ describe('staff car sources', () => {
     expect(readNavParams(h.router)).toEqual({ userId: 12 })
   })
 
-  it('shows a refused list\'s reason', async () => {
+  it('shows a refused list\'s reason and offers none of the dealer\'s actions', async () => {
     server.use(reply(LIST, envelope(null, '9999', '只有商家可以管理员工')))
-    await mountStaff()
+    const w = await mountStaff()
+    await vi.waitFor(() => expect(w.find('.merchant-empty').text()).toBe('只有商家可以管理员工'))
     expect(bodyText()).toContain('只有商家可以管理员工')
+    expect(w.text()).not.toContain('添加员工')
+    expect(w.find('.yuangong__bar').exists()).toBe(false)
   })
 })
 
