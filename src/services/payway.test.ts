@@ -146,6 +146,26 @@ describe('balance and wash coupon', () => {
   })
 
   it.each([
+    ['余额', { payTypeNum: '3', priceOrTicketNum: '11960', password: '246810' }],
+    ['支付宝', { payTypeNum: '1', priceOrTicketNum: '11960', password: '1' }],
+  ])('after a refused coupon payment, %s pays the order\'s own amount', async (title, fields) => {
+    server.use(
+      reply(PATH, f => (f.get('payTypeNum') === '4' ? payReply('洗车券不足') : envelope(paymentOrder, '0000', '下单成功'))),
+    )
+    const { payobj, w, way } = await sheet()
+    await way('洗车券').trigger('click')
+    await type('246810')
+    await vi.waitFor(() => expect(bodyText()).toContain('洗车券不足'))
+    await vi.waitFor(() => expect(w.findAll('.payway__way').length).toBeGreaterThan(0))
+    await way(title).trigger('click')
+    if (title === '余额')
+      await type('246810')
+    await vi.waitFor(() => expect(sent).toHaveLength(2))
+    expect(Object.fromEntries(sent[1].fields)).toMatchObject(fields)
+    expect(payobj.priceOrTicketNum).toBe(11960)
+  })
+
+  it.each([
     ['请设置余额支付密码', '/User/Set'],
     ['支付成功', '/'],
     ['下单成功', '/'],
