@@ -36,6 +36,7 @@ export interface OrderRow {
   pay_status: string
   completion: Completion
   car_type: string | null
+  vehicle: string | null
   car_num: number | null
   appoint_time: string | null
   created_at: number
@@ -46,7 +47,7 @@ export interface OrderRow {
   evaluated: number
 }
 
-const ORDER_SELECT = `SELECT o.id, o.user_id, o.order_type, o.amount_fen, o.paid_fen, o.pay_status, o.completion, o.car_type, o.car_num,
+const ORDER_SELECT = `SELECT o.id, o.user_id, o.order_type, o.amount_fen, o.paid_fen, o.pay_status, o.completion, o.car_type, o.vehicle, o.car_num,
     o.appoint_time, o.created_at, s.name AS shop_name, s.phone AS shop_phone, s.contact AS shop_contact, s.address AS shop_address,
     EXISTS (SELECT 1 FROM service_comments c WHERE c.order_id = o.id) AS evaluated
   FROM orders o LEFT JOIN service_shops s ON s.id = o.shop_id`
@@ -94,7 +95,8 @@ export function ordersByStatus(db: DB, userId: number, orderType: string, comple
       orderInfo: {
         OrderId: o.id,
         payStatus: o.pay_status,
-        carType: o.car_type ?? '',
+        // A sheet-metal or check booking names its car by brand, series and model instead of a body type.
+        carType: o.car_type ?? o.vehicle ?? '',
         carNum: o.car_num ?? 1,
         price: yuan(o.amount_fen),
         actualAmount: yuan(o.paid_fen),

@@ -281,6 +281,14 @@ describe('the order lists', () => {
     expect(await c.call('/user/getOrdersByStatus', { pageNo: 1, pageSize: 5, ...over })).toMatchObject({ errorCode: '9999', msg: '订单状态有误' })
   })
 
+  it.each(['钣金喷漆', '车辆检测'])('a %s order names its car as its type', async (orderType) => {
+    const c = await customer()
+    app.db.prepare(`INSERT INTO orders (user_id, kind, order_type, amount_fen, vehicle, car_num, created_at) VALUES (?, 'service', ?, 29900, ?, 1, ?)`)
+      .run(c.user.id, orderType, '大众 帕萨特 2.0T 自动豪华版', Date.now())
+    const r = await c.call('/user/getOrdersByStatus', { orderType, completionStatus: '未完成', pageNo: 1, pageSize: 5 })
+    expect(r.data.map((o: { orderInfo: { carType: string } }) => o.orderInfo.carType)).toEqual(['大众 帕萨特 2.0T 自动豪华版'])
+  })
+
   it('lists the seeded orders of a demo account in every tab', async () => {
     const token = createSession(app.db, app.db.prepare('SELECT id FROM users WHERE phone = ?').pluck().get('13800000001') as number)
     for (const completionStatus of ['未完成', '进行中', '已完成']) {
