@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import type { VueWrapper } from '@vue/test-utils'
 import type { OrderEntry, ServiceComment } from '@contract/replies/orders'
 import { navState } from '@/core/router'
@@ -298,6 +298,13 @@ describe('the order detail', () => {
     expect([...at].sort((a, b) => a - b)).toEqual(at)
     await w.find('.order-detail__facts a').trigger('click')
     expect(h.runtime.dialled).toEqual(['028-1'])
+  })
+
+  it('opened from its address, sends the token kept on the device and shows the order', async () => {
+    server.use(reply('/user/getUserOrder1', envelope(detail)))
+    const w = await openDetail()
+    await vi.waitFor(() => expect(w.text()).toContain('洗车中心(未完成)'))
+    expect(calls('/user/getUserOrder1')[0].fields.get('token')).toBe('t1')
   })
 
   it('stays empty, with "￥0", when the detail is refused', async () => {
