@@ -14,9 +14,19 @@ export interface ServerConfig {
   /** Socket idle limit and the limit for a whole request, body included. */
   connectionTimeoutMs: number
   requestTimeoutMs: number
-  /** SMS codes per phone, and per client address across phones, in a day. */
+  /** SMS codes per phone and purpose, and per client address across phones, in a day. */
   smsPerPhoneDay: number
   smsPerClientDay: number
+  /** Wrong SMS codes for a phone in a day that lock one client's code checks of it, and everyone's. */
+  smsWrongPerClient: number
+  smsWrongPerPhone: number
+  /**
+   * Which proxies' X-Forwarded-For names the client: off (the connection's
+   * address), a number of proxy hops in front, or the proxies' addresses.
+   */
+  trustProxy: false | number | string[]
+  /** Whether the demo cashier stands in for the payment channels. */
+  demoCashier: boolean
   /** A session unused this long is gone. */
   sessionIdleMs: number
   /** Key of the hashes kept for session tokens and SMS codes; empty: read from (or made in) the data folder. */
@@ -54,12 +64,42 @@ const originOf = (address: string | undefined) => {
   }
 }
 
+const LOOPBACK = new Set(['127.0.0.1', '::1', 'localhost'])
+
+/**
+ * "1" (or "true"): one proxy in front; "2": two; else the proxies' addresses or
+ * ranges, comma-separated. Trusting every sender's X-Forwarded-For would let
+ * any client pick its own address, so "true" means the one proxy in front.
+ */
+function trustProxyOf(value: string | undefined): false | number | string[] {
+  const v = (value ?? '').trim().toLowerCase()
+  if (!v || v === '0' || v === 'false' || v === 'off')
+    return false
+  if (v === 'true' || v === 'on')
+    return 1
+  if (/^\d+$/.test(v))
+    return Number(v)
+  return v.split(/[\s,]+/).filter(Boolean)
+}
+
+/** On or off as set; unset, on for a server only this machine reaches and off for one others reach. */
+function switchOf(value: string | undefined, fallback: boolean) {
+  const v = (value ?? '').trim().toLowerCase()
+  if (['1', 'true', 'on', 'yes'].includes(v))
+    return true
+  if (['0', 'false', 'off', 'no'].includes(v))
+    return false
+  return fallback
+}
+
 export function readConfig(env: NodeJS.ProcessEnv = process.env, root = process.cwd()): ServerConfig {
   const dev = env.NODE_ENV === 'development'
   const logger = env.LOG !== '0'
+  const host = env.HOST ?? '127.0.0.1'
+  const trustProxy = trustProxyOf(env.TRUST_PROXY)
   return {
     port: number(env.PORT, 8787),
-    host: env.HOST ?? '127.0.0.1',
+    host,
     dataDir: resolve(root, env.DATA_DIR ?? 'data'),
     distDir: resolve(root, env.DIST_DIR ?? 'dist'),
     uploadMaxBytes: number(env.UPLOAD_MAX_BYTES, 5 * 1024 * 1024),
@@ -69,6 +109,12 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env, root = process.
     requestTimeoutMs: number(env.REQUEST_TIMEOUT_MS, 120_000),
     smsPerPhoneDay: number(env.SMS_PER_PHONE_DAY, 10),
     smsPerClientDay: number(env.SMS_PER_CLIENT_DAY, 30),
+    smsWrongPerClient: number(env.SMS_WRONG_PER_CLIENT, 10),
+    smsWrongPerPhone: number(env.SMS_WRONG_PER_PHONE, 30),
+    trustProxy,
+    // Paying through the demo cashier costs nothing: a server that others reach
+    // (on another address, or behind a proxy) offers it only when told to.
+    demoCashier: switchOf(env.DEMO_CASHIER, LOOPBACK.has(host) && trustProxy === false),
     sessionIdleMs: number(env.SESSION_IDLE_DAYS, 30) * 86_400_000,
     serverSecret: env.SERVER_SECRET ?? '',
     dbBusyTimeoutMs: number(env.DB_BUSY_TIMEOUT_MS, 2000),

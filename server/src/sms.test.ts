@@ -19,17 +19,17 @@ beforeEach(() => {
 afterEach(() => db.close())
 
 const settings = (over: Partial<SmsSettings> = {}): SmsSettings =>
-  ({ serverSecret: 'test-secret', smsPerPhoneDay: 10, smsPerClientDay: 30, smsLog: line => lines.push(line), ...over })
+  ({ serverSecret: 'test-secret', smsPerPhoneDay: 10, smsPerClientDay: 100, smsWrongPerClient: 10, smsWrongPerPhone: 30, smsLog: line => lines.push(line), ...over })
 
 /** Sends a code at a given time and returns it as the gateway's log line shows it. */
-function send(phone: string, now: number, { client = '10.0.0.1', over = {} as Partial<SmsSettings> } = {}) {
-  sendCode(db, settings(over), phone, 'login', { client, now })
+function send(phone: string, now: number, { client = '10.0.0.1', over = {} as Partial<SmsSettings>, purpose = 'login' } = {}) {
+  sendCode(db, settings(over), phone, purpose, { client, now })
   return /验证码是(\d{4})/.exec(lines.at(-1)!)![1]
 }
 
-const attempt = (phone: string, code: string, now: number, over: Partial<SmsSettings> = {}) => {
+const attempt = (phone: string, code: string, now: number, { over = {} as Partial<SmsSettings>, client = '10.0.0.1' } = {}) => {
   try {
-    verifyCode(db, settings(over), phone, 'login', code, now)
+    verifyCode(db, settings(over), phone, 'login', code, { client, now })
     return 'ok'
   }
   catch (error) {
@@ -47,12 +47,24 @@ describe('sending codes', () => {
     expect(() => send(phone, T0 + DAY + MINUTE)).not.toThrow()
   })
 
+  it('caps each purpose on its own, so codes asked for elsewhere leave the login its own', () => {
+    const phone = '13900000004'
+    for (const [i, purpose] of ['sellCar', 'shop-register', 'profile'].entries()) {
+      for (let n = 0; n < 10; n++)
+        send(phone, T0 + (n * 3 + i) * 2 * MINUTE, { purpose, client: `10.0.1.${i}` })
+      expect(() => send(phone, T0 + 70 * MINUTE, { purpose })).toThrow('今日验证码发送次数过多，请明天再试')
+    }
+    const code = send(phone, T0 + 70 * MINUTE)
+    expect(attempt(phone, code, T0 + 71 * MINUTE)).toBe('ok')
+  })
+
   it('caps the codes a client asks for across phones, and only for that client', () => {
     for (let i = 0; i < 30; i++)
-      send(`139000001${String(i).padStart(2, '0')}`, T0 + i)
-    expect(() => send('13900000200', T0 + 40)).toThrow('验证码发送次数过多，请稍后再试')
-    expect(() => send('13900000200', T0 + 40, { client: '10.0.0.2' })).not.toThrow()
-    expect(() => send('13900000201', T0 + DAY + 41)).not.toThrow()
+      send(`139000001${String(i).padStart(2, '0')}`, T0 + i, { over: { smsPerClientDay: 30 } })
+    const capped = { over: { smsPerClientDay: 30 } }
+    expect(() => send('13900000200', T0 + 40, capped)).toThrow('验证码发送次数过多，请稍后再试')
+    expect(() => send('13900000200', T0 + 40, { ...capped, client: '10.0.0.2' })).not.toThrow()
+    expect(() => send('13900000201', T0 + DAY + 41, capped)).not.toThrow()
   })
 
   it('keeps the code nowhere in the database, only in the gateway log line', () => {
@@ -70,27 +82,27 @@ describe('sending codes', () => {
   it('keys the code\'s hash with the server secret', () => {
     const phone = '13900000003'
     const code = send(phone, T0)
-    expect(attempt(phone, code, T0 + 1, { serverSecret: 'another-secret' })).toBe('验证码错误')
+    expect(attempt(phone, code, T0 + 1, { over: { serverSecret: 'another-secret' } })).toBe('验证码错误')
     expect(attempt(phone, code, T0 + 2)).toBe('ok')
   })
 })
 
 describe('locking code login', () => {
   const STEP = 30_000
-  /** Wrong codes for a phone, one every half minute, a new code every five (each allows five tries). */
-  function wrongStreak(phone: string, start: number, count = 10) {
+  /** Wrong codes for a phone from one client, one every half minute, a new code every five (each allows five tries). */
+  function wrongStreak(phone: string, start: number, count = 10, client = '10.0.0.1') {
     const answers: string[] = []
     let code = ''
     for (let i = 0; i < count; i++) {
       const at = start + i * STEP
       if (i % 5 === 0)
-        code = send(phone, at)
-      answers.push(attempt(phone, wrong(code), at + 1))
+        code = send(phone, at, { client })
+      answers.push(attempt(phone, wrong(code), at + 1, { client }))
     }
     return answers
   }
 
-  it('locks the phone for an hour after ten wrong codes within a day, the right code included', () => {
+  it('locks the phone for the client for an hour after ten wrong codes within a day, the right code included', () => {
     const phone = '13900000010'
     const answers = wrongStreak(phone, T0)
     expect(answers.slice(0, 9)).toEqual(Array(9).fill('验证码错误'))
@@ -115,6 +127,34 @@ describe('locking code login', () => {
     const phone = '13900000012'
     wrongStreak(phone, T0, 5)
     expect(wrongStreak(phone, T0 + DAY, 5)).toEqual(Array(5).fill('验证码错误'))
+  })
+
+  it('leaves the phone\'s code checks open to another client while one client is locked', () => {
+    const phone = '13900000015'
+    wrongStreak(phone, T0, 10, '203.0.113.9')
+    const right = send(phone, T0 + 10 * MINUTE, { client: '198.51.100.7' })
+    expect(attempt(phone, right, T0 + 10 * MINUTE + 1, { client: '203.0.113.9' })).toBe('验证码错误次数过多，请55分钟后再试')
+    expect(attempt(phone, right, T0 + 10 * MINUTE + 2, { client: '198.51.100.7' })).toBe('ok')
+  })
+
+  it('spends a code after five wrong tries for the client that made them, not for the owner', () => {
+    const phone = '13900000016'
+    const code = send(phone, T0, { client: '198.51.100.7' })
+    const tries = Array.from({ length: 6 }, (_, i) => attempt(phone, wrong(code), T0 + i + 1, { client: '203.0.113.9' }))
+    expect(tries.at(-1)).toBe('验证码错误次数过多，请重新获取')
+    expect(attempt(phone, code, T0 + 10, { client: '203.0.113.9' })).toBe('验证码错误次数过多，请重新获取')
+    expect(attempt(phone, code, T0 + 11, { client: '198.51.100.7' })).toBe('ok')
+  })
+
+  it('locks the phone for every client once the wrong codes across clients reach the higher cap', () => {
+    const phone = '13900000017'
+    const over = { smsWrongPerPhone: 12 }
+    const code = send(phone, T0)
+    const answers = Array.from({ length: 12 }, (_, i) => attempt(phone, wrong(code), T0 + i + 1, { over, client: `203.0.113.${i}` }))
+    expect(answers.slice(0, 11)).toEqual(Array(11).fill('验证码错误'))
+    expect(answers[11]).toBe('验证码错误次数过多，请60分钟后再试')
+    expect(attempt(phone, code, T0 + 20, { over, client: '198.51.100.7' })).toBe('验证码错误次数过多，请60分钟后再试')
+    expect(attempt(phone, code, T0 + LOCK_MS + 20, { over, client: '198.51.100.7' })).toBe('验证码已过期，请重新获取')
   })
 
   it('locks one phone, not the others', () => {

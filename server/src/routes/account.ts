@@ -59,13 +59,13 @@ export function registerAccount(app: FastifyInstance, deps: Deps) {
     return ok(null, '发送成功')
   })
 
-  endpoint(app, deps, 'phoneLogin', ({ db, config, body }) => {
+  endpoint(app, deps, 'phoneLogin', ({ db, config, body, request }) => {
     const phone = text(body, 'phone', { max: 20 })
     const code = text(body, 'code', { max: 10 })
     assertPhone(phone)
     if (!code)
       throw new Refusal('请输入验证码')
-    verifyCode(db, config, phone, LOGIN, code)
+    verifyCode(db, config, phone, LOGIN, code, { client: request.ip })
     let user = db.prepare('SELECT * FROM users WHERE phone = ?').get(phone) as User | undefined
     if (!user) {
       db.prepare('INSERT INTO users (phone, user_account, portrait, share_phone, created_at) VALUES (?, ?, ?, ?, ?)')

@@ -121,7 +121,7 @@ function registrationOf(ctx: Context, user: User): { registration: Registration,
     if (!dealerId)
       throw new Refusal(BAD_INVITATION)
   }
-  checkRegistrationCode(db, config, user.id, mobileNumber, code, REGISTER_CODE)
+  checkRegistrationCode(db, config, user.id, mobileNumber, code, REGISTER_CODE, { client: ctx.request.ip })
   return {
     registration: { as: licence ? 'merchant' : 'staff', name, idNumber, mobileNumber, region, address, cardPhoto1, cardPhoto2, staffNumber, dealerId, licence },
     fee: licence ? 'merchants' : 'employees',

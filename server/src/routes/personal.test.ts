@@ -106,8 +106,20 @@ describe('profile', () => {
 
   it('does not let a dealer change the locked number here', async () => {
     await as(LI, '/sms/setPwd', { phone: '13712349998' })
-    const r = await as(LI, '/user/updateUserInfoById', { ...good, mobileNumber: '13712349998', code: smsCode(app, '13712349998') })
+    const r = await as(LI, '/user/updateUserInfoById', { ...good, mobileNumber: '13712349998', code: smsCode(app, LI) })
     expect(r.msg).toBe('手机号不可在此修改')
+  })
+
+  it('sends the profile code to the account\'s own phone only, and takes it for a new contact number', async () => {
+    const phone = await newUser()
+    const stranger = '13712349997'
+    expect((await as(phone, '/sms/setPwd', { phone: stranger })).errorCode).toBe('0000')
+    expect(outbox(stranger)).toEqual([])
+    const code = smsCode(app, phone)
+    expect((await as(phone, '/user/updateUserInfoById', { ...good, mobileNumber: stranger, code })).msg).toBe('修改成功')
+    expect((await as(phone, '/user/getUserInfoById')).data.mobileNumber).toBe(stranger)
+    expect((await post(app, '/sms/setPwd', { phone: stranger })).body.errorCode).not.toBe('0000')
+    expect(outbox(stranger)).toEqual([])
   })
 })
 

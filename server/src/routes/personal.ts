@@ -98,9 +98,11 @@ export function registerPersonal(app: FastifyInstance, deps: Deps) {
 
   endpoint(app, deps, 'getinfo', ctx => ok(profileOf(ctx.db, ctx.requireUser())))
 
+  // Always to the account's own phone, whatever phone the form names: the code
+  // stands for the account's owner, and nobody can send codes to others' phones here.
   endpoint(app, deps, 'setPwd', (ctx) => {
-    ctx.requireUser()
-    sendCode(ctx.db, ctx.config, text(ctx.body, 'phone', { max: 20 }), PROFILE_CODE, { client: ctx.request.ip })
+    const user = ctx.requireUser()
+    sendCode(ctx.db, ctx.config, user.phone, PROFILE_CODE, { client: ctx.request.ip })
     return ok(null, '发送成功')
   })
 
@@ -131,7 +133,7 @@ export function registerPersonal(app: FastifyInstance, deps: Deps) {
       throw new Refusal('请选择您所在的城市')
     if (!street)
       throw new Refusal('请输入您的详细地址')
-    verifyCode(db, config, mobileNumber, PROFILE_CODE, code)
+    verifyCode(db, config, user.phone, PROFILE_CODE, code, { client: ctx.request.ip })
     saveProfile(db, user.id, { name, gender, mobileNumber, region, street })
     return ok({ address: `${region} ${street}` }, '修改成功')
   })
@@ -162,7 +164,7 @@ export function registerPersonal(app: FastifyInstance, deps: Deps) {
     const code = text(ctx.body, 'newcode', { max: 10 })
     if (!code)
       throw new Refusal('请输入验证码')
-    verifyCode(ctx.db, ctx.config, phone, PHONE_CODE, code)
+    verifyCode(ctx.db, ctx.config, phone, PHONE_CODE, code, { client: ctx.request.ip })
     try {
       changePhone(ctx.db, user, phone)
     }
@@ -184,7 +186,7 @@ export function registerPersonal(app: FastifyInstance, deps: Deps) {
       const code = text(ctx.body, 'code', { max: 10 })
       if (!code)
         throw new Refusal('请输入验证码')
-      verifyCode(ctx.db, ctx.config, user.phone, PAY_CODE, code)
+      verifyCode(ctx.db, ctx.config, user.phone, PAY_CODE, code, { client: ctx.request.ip })
     }
     setPayPassword(ctx.db, user.id, pay)
     return ok(null, '修改成功')

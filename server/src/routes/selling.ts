@@ -215,7 +215,7 @@ export function registerSelling(app: FastifyInstance, deps: Deps) {
 
   // Any visitor may offer a car; the SMS code proves the phone, and the offer
   // waits for staff to call back.
-  endpoint(app, deps, 'sellCar', ({ db, config, body, user }) => {
+  endpoint(app, deps, 'sellCar', ({ db, config, body, user, request }) => {
     const phone = text(body, 'phone', { max: 20 })
     assertPhone(phone)
     const region = text(body, 'vehicleRegion', { max: 50 })
@@ -232,7 +232,7 @@ export function registerSelling(app: FastifyInstance, deps: Deps) {
     const code = text(body, 'code', { max: 10 })
     if (!code)
       throw new Refusal('请输入验证码')
-    verifyCode(db, config, phone, SELL_CAR, code)
+    verifyCode(db, config, phone, SELL_CAR, code, { client: request.ip })
     db.transaction(() => {
       addSaleLead(db, { phone, userId: user?.id ?? null, region, vehicleName, image: imageUrl, mileage, bookingPrice })
       claimUpload(db, imageUrl)
