@@ -1,6 +1,7 @@
 import type { User } from '../auth.ts'
 import type { DB } from '../db/index.ts'
 import { couponsOf, yuan, yuanText } from '../payments.ts'
+import { timeText } from './personal.ts'
 import { prepared } from './statements.ts'
 
 export const WASH = '清洗养护'
@@ -205,10 +206,8 @@ export function routePrice(db: DB, start: string, end: string): number | null {
 
 // --- wallet and scores -----------------------------------------------------------
 
-const stamp = (ms: number) => {
-  const d = new Date(ms)
-  return `${dayText(d)} ${pad(d.getHours())}:${pad(d.getMinutes())}`
-}
+// In the platform's zone, as the orders show their times, whatever the host's.
+const stamp = timeText
 const signed = (n: number, text: string) => (n > 0 ? `+${text}` : text)
 
 export const WALLET_ROWS = 50
