@@ -27,6 +27,8 @@ export interface CarRow extends CarFactsRow {
   indicative_price: number
   source: string
   wholesale: number
+  /** 1 on sale; 0 a private garage car, -1 taken off sale. */
+  status: number
   view_num: number
   call_num: number
   seller_user_id: number | null
@@ -217,7 +219,6 @@ export function toggleCollection(db: DB, userId: number, carId: number): boolean
   })()
 }
 
-/** Notes a call to a car's seller in the caller's call notes. */
 /**
  * The account behind a car: its seller, or the account whose phone the car
  * lists (seeded cars have no seller account).
@@ -228,6 +229,36 @@ export function sellerOf(db: DB, car: Pick<CarRow, 'seller_user_id' | 'contact_n
     ?? null
 }
 
+/** What decides whether someone may read a car that is not on sale. */
+export interface CarReader { id: number, kind: string, dealer_id: number | null }
+
+/** The dealer a trader works for (a dealer works for himself); null for anyone else. */
+const dealerOf = (u: CarReader): number | null => (u.kind === 'dealer' ? u.id : u.kind === 'staff' ? u.dealer_id : null)
+
+/**
+ * Whether someone may read a car. A car on sale is anybody's to read; one
+ * that is not (a private garage car, one taken off sale) only its owner's,
+ * and a dealer's stock also the dealer's and his staff's. Everyone else is
+ * told it does not exist: ids are sequential, and the car lists its owner's phone.
+ */
+export function carReadableBy(db: DB, car: Pick<CarRow, 'id' | 'status' | 'seller_user_id'>, reader: CarReader | null): boolean {
+  if (car.status === 1)
+    return true
+  if (!reader || car.seller_user_id === null)
+    return false
+  if (car.seller_user_id === reader.id)
+    return true
+  const dealer = dealerOf(reader)
+  if (dealer === null)
+    return false
+  const seller = prepared(db, 'SELECT id, kind, dealer_id FROM users WHERE id = ?').get(car.seller_user_id) as CarReader | undefined
+  if (!seller || dealerOf(seller) !== dealer)
+    return false
+  // A garage car stays its owner's even when the owner is a trader.
+  return prepared(db, `SELECT 1 FROM own_cars WHERE kind = 'stock' AND (car_id = ? OR wholesale_car_id = ?)`).get(car.id, car.id) !== undefined
+}
+
+/** Notes a call about a car in its seller's call notes. */
 export function addPhoneNote(db: DB, userId: number, car: CarRow, phone: string) {
   prepared(db, 'INSERT INTO phone_notes (user_id, car_id, phone, seller_user_id, created_at) VALUES (?, ?, ?, ?, ?)')
     .run(userId, car.id, phone, sellerOf(db, car), Date.now())

@@ -5,8 +5,8 @@ import type { CarSummary, InsightVerdict, PriceInsight } from '../../../contract
 import type { DB } from '../db/index.ts'
 import type { VehicleQueryFields } from '../routes/vehicle-query.ts'
 import { buildVehicleQuery, WHOLESALE_RATE } from '../routes/vehicle-query.ts'
-import type { CarRow } from './cars.ts'
-import { carFacts, moneyText } from './cars.ts'
+import type { CarReader, CarRow } from './cars.ts'
+import { carFacts, carReadableBy, moneyText } from './cars.ts'
 import { regionColumnsOf } from './regions.ts'
 import { prepared } from './statements.ts'
 
@@ -92,17 +92,18 @@ export function priceInsight(db: DB, car: ComparableCar): PriceInsight | null {
 export const SUMMARY_MAX = 30
 
 /**
- * Summaries of the cars named, in the order named; a car that is gone, or a
- * wholesale car for someone who may not see wholesale cars, is left out.
+ * Summaries of the cars named, in the order named; a car that is gone, one
+ * not on sale for anyone but its owner's side, or a wholesale car for someone
+ * who may not see wholesale cars, is left out.
  */
-export function carSummaries(db: DB, ids: number[], { trader }: { trader: boolean }): CarSummary[] {
+export function carSummaries(db: DB, ids: number[], { trader, reader }: { trader: boolean, reader: CarReader | null }): CarSummary[] {
   const rows = prepared(db, 'SELECT * FROM cars WHERE id IN (SELECT value FROM json_each(?))')
     .all(JSON.stringify(ids)) as ComparableCar[]
   const byId = new Map(rows.map(r => [r.id, r]))
   const out: CarSummary[] = []
   for (const id of new Set(ids)) {
     const car = byId.get(id)
-    if (!car || (car.wholesale === 1 && !trader))
+    if (!car || (car.wholesale === 1 && !trader) || !carReadableBy(db, car, reader))
       continue
     const facts = new Map(carFacts(car))
     const price = Math.round(car.price * (car.wholesale ? WHOLESALE_RATE : 1) * 100) / 100

@@ -222,6 +222,20 @@ export function reminderOpen(db: DB, userId: number, now = Date.now()): boolean 
   return !!row?.is_open && row.paid_until > now
 }
 
+/** One SMS notice per buyer and car within this time. */
+export const CALL_NOTICE_GAP_MS = 86_400_000
+
+/**
+ * Claims the notice about a buyer's call on a car; true when none was sent
+ * in the last day. One statement on a unique row, so calls arriving at once,
+ * from any server process on the database, claim it once.
+ */
+export function claimCallNotice(db: DB, buyerId: number, carId: number, now = Date.now()): boolean {
+  return prepared(db, `INSERT INTO call_notices (buyer_user_id, car_id, sent_at) VALUES (?, ?, ?)
+    ON CONFLICT (buyer_user_id, car_id) DO UPDATE SET sent_at = excluded.sent_at WHERE sent_at <= excluded.sent_at - ?`)
+    .run(buyerId, carId, now, CALL_NOTICE_GAP_MS).changes > 0
+}
+
 export type ReminderOutcome = 'opened' | 'reopened' | 'closed' | 'short'
 
 /**

@@ -102,16 +102,17 @@ describe('/x/insight', () => {
 })
 
 describe('/x/cars', () => {
-  it('sums up the cars named, in their order, leaving out gone cars and, for others than dealers, wholesale ones', async () => {
+  it('sums up the cars named, in their order, leaving out gone cars, others\' cars off sale and, for others than dealers, wholesale ones', async () => {
     const retail = addCar({ title: '测试 对比车 A', mileage: 3.2, first_reg: '2020-06-01', price: 8.8 })
-    const sold = addCar({ title: '测试 对比车 B', status: 0 })
+    const sold = addCar({ title: '测试 对比车 B', status: -1, seller_user_id: app.db.prepare('SELECT id FROM users WHERE phone = ?').pluck().get(PRIVATE) as number })
     const wholesale = addCar({ title: '测试 批发车', wholesale: 1, price: 10 })
     const fields = { 'ids[0]': sold, 'ids[1]': retail, 'ids[2]': wholesale, 'ids[3]': 99_999_999 }
 
     const visitor = (await post(app, '/x/cars', fields)).body
-    expect(visitor.data.map((c: { vehicleID: number }) => c.vehicleID)).toEqual([sold, retail])
-    expect(visitor.data[0]).toMatchObject({ onSale: false })
-    expect(visitor.data[1]).toMatchObject({ onSale: true, title: '测试 对比车 A', price: 8.8, money: '8.80万', mileage: 3.2, firstReg: '2020-06' })
+    expect(visitor.data.map((c: { vehicleID: number }) => c.vehicleID)).toEqual([retail])
+    expect(visitor.data[0]).toMatchObject({ onSale: true, title: '测试 对比车 A', price: 8.8, money: '8.80万', mileage: 3.2, firstReg: '2020-06' })
+    const owner = (await post(app, '/x/cars', { ...fields, token: tokenOf(PRIVATE) })).body
+    expect(owner.data.map((c: { vehicleID: number, onSale: boolean }) => [c.vehicleID, c.onSale])).toEqual([[sold, false], [retail, true]])
 
     const dealer = (await post(app, '/x/cars', { ...fields, token: tokenOf(DEALER) })).body
     expect(dealer.data.at(-1)).toMatchObject({ vehicleID: wholesale, wholesale: true, price: 9.5 })

@@ -1,10 +1,9 @@
 import type { FastifyInstance } from 'fastify'
 import { WHOLESALE } from '../../../contract/labels.ts'
 import { fail, ok, Refusal } from '../envelope.ts'
-import type { DB } from '../db/index.ts'
 import { brandGroups, modelGroups, seriesGroups } from '../queries/catalogue.ts'
 import type { CarRow } from '../queries/cars.ts'
-import { addPhoneNote, carById, carFacts, carImages, carTags, countCarView, listPage, moneyText, toggleCollection } from '../queries/cars.ts'
+import { addPhoneNote, carById, carFacts, carImages, carReadableBy, carTags, countCarView, listPage, moneyText, toggleCollection } from '../queries/cars.ts'
 import { citiesOf, countiesOf, provinceGroups } from '../queries/regions.ts'
 import { aboutText } from '../queries/texts.ts'
 import type { Context, Deps } from './endpoint.ts'
@@ -16,16 +15,17 @@ import { WHOLESALE_RATE } from './vehicle-query.ts'
 const KEFU_PHONE = '400-800-8080'
 
 
-function existingCar(db: DB, id: number): CarRow {
-  const car = carById(db, id)
-  if (!car)
+/** A car the user may read: one not on sale only for its owner (and a dealer's stock for his staff). */
+function existingCar(ctx: Context, id: number): CarRow {
+  const car = carById(ctx.db, id)
+  if (!car || !carReadableBy(ctx.db, car, ctx.user))
     throw new Refusal('车辆不存在')
   return car
 }
 
 /** A car the user may act on: a wholesale car only for the dealers who may read it. */
 function readableCar(ctx: Context, id: number): CarRow {
-  const car = existingCar(ctx.db, id)
+  const car = existingCar(ctx, id)
   if (car.wholesale === 1)
     requireTrader(ctx)
   return car
@@ -99,7 +99,7 @@ export function registerMarket(app: FastifyInstance, deps: Deps) {
 
   endpoint(app, deps, 'getCarById', (ctx) => {
     const { db, body } = ctx
-    const car = existingCar(db, integer(body, 'vehicleId', { min: 1 }))
+    const car = existingCar(ctx, integer(body, 'vehicleId', { min: 1 }))
     // A wholesale car has only its wholesale record, whichever screen asks.
     const wholesale = text(body, 'batchState', { max: 10 }) === WHOLESALE || car.wholesale === 1
     if (wholesale) {
@@ -125,8 +125,9 @@ export function registerMarket(app: FastifyInstance, deps: Deps) {
   })
 
   // A view or call counts once an hour per client: its address, and its user when logged in.
-  endpoint(app, deps, 'addCarViewNum', ({ db, body, user, request }) => {
-    const car = existingCar(db, integer(body, 'vehicleId', { min: 1 }))
+  endpoint(app, deps, 'addCarViewNum', (ctx) => {
+    const { db, body, user, request } = ctx
+    const car = existingCar(ctx, integer(body, 'vehicleId', { min: 1 }))
     const type = integer(body, 'type', { min: 1, max: 2 })
     const client = user ? `${request.ip} ${user.id}` : request.ip
     countCarView(db, car.id, type === 2 ? 'view' : 'call', client)
