@@ -3,7 +3,7 @@ import type { VueWrapper } from '@vue/test-utils'
 import type { OrderEntry, ServiceComment } from '@contract/replies/orders'
 import { navState } from '@/core/router'
 import type { HarnessOptions } from '../../tests/unit/mount'
-import { bodyText, createHarness, mountWith, ORIGIN, settle } from '../../tests/unit/mount'
+import { bodyText, createHarness, flushPromises, held, mountWith, ORIGIN, scrollDown, scrollToEnd, untilIdle } from '../../tests/unit/mount'
 import { envelope, http, HttpResponse, reply, useMockServer } from '../../tests/unit/msw'
 import Common from './Common.vue'
 import Myallorder from './Myallorder.vue'
@@ -27,18 +27,6 @@ const order = (id: number, over: { button?: string[], projects?: string[], carNu
 const page = (entries: OrderEntry[], pageCount: number) => ({ ...envelope(entries), page: { pageCount } })
 /** Page n of a tab is orders n*10+1 ... n*10+5. */
 const pageOf = (pageNo: number, pageCount = 3) => page([1, 2, 3, 4, 5].map(i => order(pageNo * 10 + i)), pageCount)
-
-/** Makes the list look scrolled to its very end and fires the scroll. */
-async function scrollToEnd(w: VueWrapper) {
-  const el = w.find('.layout-content').element as HTMLElement
-  Object.defineProperty(el, 'scrollHeight', { configurable: true, value: 1000 })
-  Object.defineProperty(el, 'clientHeight', { configurable: true, value: 600 })
-  el.scrollTop = 0
-  el.dispatchEvent(new Event('scroll'))
-  el.scrollTop = 400
-  el.dispatchEvent(new Event('scroll'))
-  await settle(20)
-}
 
 const shownIds = (w: VueWrapper) => w.findAll('.orders-card__head .orders-card__shop').map(s => s.text())
 
@@ -88,7 +76,7 @@ describe('order rules', () => {
 describe('the order list', () => {
   it('shows nothing and asks for nothing without a login', async () => {
     const w = await mountWith(Myallorder, createHarness(), {}, '/User/myallorder?title=清洗养护')
-    await settle(20)
+    await untilIdle()
     expect(bodyText()).toContain('请先登录')
     expect(sent).toHaveLength(0)
     expect(w.find('.orders__tabs').exists()).toBe(false)
@@ -98,7 +86,7 @@ describe('the order list', () => {
     server.use(reply('/user/getOrdersByStatus', page([order(7, { projects: ['标准洗车', '镀晶打蜡'], carNum: 2, button: ['修改预约时间', '开始进行'] })], 1)))
     const h = loggedIn()
     const w = await mountWith(Myallorder, h, {}, '/User/myallorder?title=清洗养护')
-    await settle(20)
+    await untilIdle()
     expect(Object.fromEntries(calls('/user/getOrdersByStatus')[0].fields)).toMatchObject({ token: 't1', orderType: '清洗养护', completionStatus: '未完成', pageNo: '1', pageSize: '5' })
     const card = w.find('.orders-card').text()
     for (const line of ['门店7', '已支付', '项目：标准洗车、镀晶打蜡', '联系方式：028-8555', '联系人：何师傅', '车型：SUV', '共2项目共( 2 )台', '合计：￥19.9/￥19.9', '2025-03-08'])
@@ -111,13 +99,13 @@ describe('the order list', () => {
     server.use(reply('/user/getOrdersByStatus', page([order(7)], 1)))
     const h = loggedIn()
     const w = await mountWith(Myallorder, h, {}, '/User/myallorder?title=清洗养护')
-    await settle(20)
+    await untilIdle()
     await w.find('.orders-card__phone').trigger('click')
-    await settle()
+    await untilIdle()
     expect(h.runtime.dialled).toEqual(['028-8555'])
     expect(h.router.currentRoute.value.name).toBe('myallorder')
     await w.find('.orders-card__body').trigger('click')
-    await settle(20)
+    await untilIdle()
     expect(h.router.currentRoute.value.name).toBe('myallorderdetail')
     expect((h.router.options.history.state as { navParams?: object }).navParams).toEqual({ OrderId: '7', title: '清洗养护' })
   })
@@ -125,14 +113,14 @@ describe('the order list', () => {
   it('shows only the appointment in the foot of an order without buttons', async () => {
     server.use(reply('/user/getOrdersByStatus', page([order(7, { button: [] })], 1)))
     const w = await mountWith(Myallorder, loggedIn(), {}, '/User/myallorder?title=清洗养护')
-    await settle(20)
+    await untilIdle()
     expect(w.find('.orders-card__foot').text()).toBe('2025-03-08')
   })
 
   it('loads pages 2 and 3 one at a time, then says there is no more', async () => {
     server.use(reply('/user/getOrdersByStatus', f => pageOf(Number(f.get('pageNo')))))
     const w = await mountWith(Myallorder, loggedIn(), {}, '/User/myallorder?title=清洗养护')
-    await settle(20)
+    await untilIdle()
     await scrollToEnd(w)
     await scrollToEnd(w)
     expect(calls('/user/getOrdersByStatus').map(c => c.fields.get('pageNo'))).toEqual(['1', '2', '3'])
@@ -143,24 +131,28 @@ describe('the order list', () => {
   })
 
   it('asks for no second page while one is on its way', async () => {
+    const page2 = held()
     server.use(http.post(`${ORIGIN}/user/getOrdersByStatus`, async ({ request }) => {
       const pageNo = Number(new URLSearchParams(await request.text()).get('pageNo'))
       if (pageNo === 2)
-        await settle(60)
+        await page2.promise
       return HttpResponse.json(pageOf(pageNo))
     }))
     const w = await mountWith(Myallorder, loggedIn(), {}, '/User/myallorder?title=清洗养护')
-    await settle(20)
-    await scrollToEnd(w)
-    await scrollToEnd(w)
-    await settle(80)
+    await untilIdle()
+    scrollDown(w)
+    await vi.waitFor(() => expect(calls('/user/getOrdersByStatus')).toHaveLength(2))
+    scrollDown(w)
+    await flushPromises()
+    page2.release()
+    await untilIdle()
     expect(calls('/user/getOrdersByStatus').map(c => c.fields.get('pageNo'))).toEqual(['1', '2'])
   })
 
   it('does nothing at the end of a tab whose page count is 0', async () => {
     server.use(reply('/user/getOrdersByStatus', page([], 0)))
     const w = await mountWith(Myallorder, loggedIn(), {}, '/User/myallorder?title=清洗养护')
-    await settle(20)
+    await untilIdle()
     await scrollToEnd(w)
     expect(calls('/user/getOrdersByStatus')).toHaveLength(1)
     expect(bodyText()).not.toContain('无更多数据')
@@ -169,12 +161,12 @@ describe('the order list', () => {
   it('starts each tab at page 1 of its own status', async () => {
     server.use(reply('/user/getOrdersByStatus', f => pageOf(Number(f.get('pageNo')))))
     const w = await mountWith(Myallorder, loggedIn(), {}, '/User/myallorder?title=清洗养护')
-    await settle(20)
+    await untilIdle()
     await scrollToEnd(w)
     await button(w, '已完成').trigger('click')
-    await settle(20)
+    await untilIdle()
     await button(w, '未完成').trigger('click')
-    await settle(20)
+    await untilIdle()
     expect(calls('/user/getOrdersByStatus').map(c => [c.fields.get('completionStatus'), c.fields.get('pageNo')]))
       .toEqual([['未完成', '1'], ['未完成', '2'], ['已完成', '1'], ['未完成', '1']])
   })
@@ -182,9 +174,9 @@ describe('the order list', () => {
   it('leaves a tab as it was when its list is refused', async () => {
     server.use(reply('/user/getOrdersByStatus', f => (f.get('completionStatus') === '进行中' ? envelope(null, '9999', '系统繁忙') : pageOf(1, 1))))
     const w = await mountWith(Myallorder, loggedIn(), {}, '/User/myallorder?title=清洗养护')
-    await settle(20)
+    await untilIdle()
     await button(w, '进行中').trigger('click')
-    await settle(20)
+    await untilIdle()
     expect(bodyText()).not.toContain('系统繁忙')
     expect(w.findAll('.orders-card')).toHaveLength(0)
   })
@@ -192,7 +184,7 @@ describe('the order list', () => {
   it('sends no order type without a title', async () => {
     server.use(reply('/user/getOrdersByStatus', page([], 0)))
     await mountWith(Myallorder, loggedIn(), {}, '/User/myallorder')
-    await settle(20)
+    await untilIdle()
     expect(calls('/user/getOrdersByStatus')[0].fields.has('orderType')).toBe(false)
   })
 
@@ -205,11 +197,11 @@ describe('the order list', () => {
       reply(path, envelope(null, '0000', msg)),
     )
     const w = await mountWith(Myallorder, loggedIn(), {}, '/User/myallorder?title=清洗养护')
-    await settle(20)
+    await untilIdle()
     await scrollToEnd(w)
     sent.length = 0
     await w.findAll('.orders-card')[7].findAll('button').find(b => b.text() === label)!.trigger('click')
-    await settle(40)
+    await untilIdle()
     expect(calls(path)[0].fields.get('orderId')).toBe('23')
     expect(bodyText()).toContain(msg)
     expect(calls('/user/getOrdersByStatus').map(c => c.fields.get('pageNo'))).toEqual(['1', '2'])
@@ -226,11 +218,11 @@ describe('the order list', () => {
       }),
     )
     const w = await mountWith(Myallorder, loggedIn(), {}, '/User/myallorder?title=清洗养护')
-    await settle(20)
+    await untilIdle()
     await scrollToEnd(w)
     sent.length = 0
     await w.findAll('.orders-card')[6].findAll('button').find(b => b.text() === '开始进行')!.trigger('click')
-    await settle(40)
+    await untilIdle()
     expect(bodyText()).toContain('订单已开始或已完成')
     expect(calls('/user/getOrdersByStatus').map(c => c.fields.get('pageNo'))).toEqual(['1'])
     expect(shownIds(w)).toEqual(['门店11'])
@@ -240,9 +232,9 @@ describe('the order list', () => {
     server.use(reply('/user/getOrdersByStatus', page([order(9, { button: ['立即评价'] })], 1)))
     const h = loggedIn()
     const w = await mountWith(Myallorder, h, {}, '/User/myallorder?title=清洗养护')
-    await settle(20)
+    await untilIdle()
     await button(w, '立即评价').trigger('click')
-    await settle(20)
+    await untilIdle()
     expect(h.router.currentRoute.value.name).toBe('pingjia')
     expect((h.router.options.history.state as { navParams?: object }).navParams).toEqual({ id: '9', name: '清洗养护', btnname: '立即评价', sname: '门店9' })
   })
@@ -253,12 +245,12 @@ describe('the order list', () => {
       reply('/user/updateTime', envelope(null, '0000', '预约时间修改成功')),
     )
     const w = await mountWith(Myallorder, loggedIn(), {}, '/User/myallorder?title=清洗养护')
-    await settle(20)
+    await untilIdle()
     await button(w, '修改预约时间').trigger('click')
-    await settle(20)
+    await untilIdle()
     const confirm = [...document.body.querySelectorAll('.van-picker__confirm')].at(-1) as HTMLElement
     confirm.click()
-    await settle(20)
+    await untilIdle()
     const sentDay = calls('/user/updateTime')[0].fields.get('date')!
     expect(sentDay).toMatch(/^\d{4}-\d{2}-\d{2}$/)
     expect(bodyText()).toContain('预约时间修改成功')
@@ -288,7 +280,7 @@ describe('the order detail', () => {
     server.use(reply('/user/getUserOrder1', envelope(detail)))
     const h = loggedIn()
     const w = await openDetail(h)
-    await settle(20)
+    await untilIdle()
     expect(calls('/user/getUserOrder1')[0].fields.get('orderId')).toBe('7')
     expect(w.find('.nolnavbar__title').text()).toBe('清洗养护订单详情')
     const text = w.text()
@@ -310,7 +302,7 @@ describe('the order detail', () => {
   it('stays empty, with "￥0", when the detail is refused', async () => {
     server.use(reply('/user/getUserOrder1', envelope(null, '9999', '订单不存在')))
     const w = await openDetail()
-    await settle(20)
+    await untilIdle()
     expect(w.find('.order-detail__total').text()).toContain('￥0')
     expect(bodyText()).not.toContain('订单不存在')
   })
@@ -350,7 +342,7 @@ describe('the evaluation screen', () => {
   async function openPingjia(params: Record<string, string>, h = loggedIn()) {
     await h.router.push({ name: 'pingjia', state: navState(params) })
     const w = await mountWith(Pingjia, h, {}, h.router.currentRoute.value.fullPath)
-    await settle(20)
+    await untilIdle()
     return { h, w }
   }
   const WRITE = { id: '9', name: '清洗养护', btnname: '立即评价', sname: '门店' }
@@ -361,7 +353,7 @@ describe('the evaluation screen', () => {
     await h.router.push('/User/myallorder')
     const { w } = await openPingjia(WRITE, h)
     await button(w, '发表').trigger('click')
-    await settle(40)
+    await untilIdle()
     expect(Object.fromEntries(calls('/user/postEvaluation')[0].fields)).toMatchObject({
       orderId: '9', content: '', creditRange: '5', mannerRange: '5', serverRange: '5', serviceName: '清洗养护', businessId: '',
     })
@@ -376,13 +368,13 @@ describe('the evaluation screen', () => {
     const h = loggedIn({ runtime: { album: [[fakePicture('one.jpg'), fakePicture('two.jpg')]] } })
     const { w } = await openPingjia(WRITE, h)
     await w.find('.uploader__add').trigger('click')
-    await settle()
+    await untilIdle()
     ;([...document.body.querySelectorAll('.van-action-sheet__item')].find(e => e.textContent === '相册') as HTMLElement).click()
-    await settle(60)
+    await untilIdle()
     expect(h.runtime.uploads.map(u => [u.file, u.token])).toEqual([['one.jpg', 't1'], ['two.jpg', 't1']])
     await w.find('textarea').setValue('干净')
     await button(w, '发表').trigger('click')
-    await settle(40)
+    await untilIdle()
     expect(calls('/user/postEvaluation')[0].fields.get('imageUrl')).toBe('upload/one.jpg,upload/two.jpg')
     expect(calls('/user/postEvaluation')[0].fields.get('content')).toBe('干净')
   })
@@ -394,7 +386,7 @@ describe('the evaluation screen', () => {
     const { w } = await openPingjia(WRITE, h)
     await w.find('textarea').setValue('很好')
     await button(w, '发表').trigger('click')
-    await settle(40)
+    await untilIdle()
     expect(bodyText()).toContain('该订单已评价')
     expect(h.router.currentRoute.value.name).toBe('pingjia')
     expect((w.find('textarea').element as HTMLTextAreaElement).value).toBe('很好')
@@ -433,7 +425,7 @@ describe('the car-wash comments', () => {
   it('loads pages 1 and 2 of "清洗养护" by three, then says there is no more', async () => {
     server.use(reply('/getEvaluateByServiceName', f => ({ ...envelope([1, 2, 3].map(i => comment(Number(f.get('pageNo')) * 10 + i))), page: { pageCount: 2 } })))
     const w = await mountWith(Common, createHarness(), {}, '/User/common')
-    await settle(20)
+    await untilIdle()
     expect(Object.fromEntries(calls('/getEvaluateByServiceName')[0].fields)).toMatchObject({ serviceName: '清洗养护', pageNo: '1', pageSize: '3' })
     await scrollToEnd(w)
     expect(w.findAll('.wash-comment')).toHaveLength(6)
@@ -449,7 +441,7 @@ describe('the car-wash comments', () => {
       reply: [{ appraiseName: '客服', one: '1', replyName: '用户1', title: '谢谢' }, { appraiseName: '用户1', one: '', replyName: '', title: '不客气' }],
     })]), page: { pageCount: 1 } }))
     const w = await mountWith(Common, createHarness(), {}, '/User/common')
-    await settle(20)
+    await untilIdle()
     const text = w.find('.wash-comment').text()
     for (const line of ['用户1', '2025-03-01', '评价1', '星级：4', '客服 回复 用户1 : 谢谢', '用户1 : 不客气'])
       expect(text).toContain(line)
