@@ -30,20 +30,29 @@ function newAccount(kind: 'private' | 'dealer' = 'private'): { phone: string, to
 const carOf = (sql: string, ...params: unknown[]) => app.db.prepare(sql).pluck().get(...params) as number
 
 describe('cars not on sale', () => {
-  let cars: Record<'garage' | 'added' | 'offSale', number>
-  let owners: Record<'added', string>
+  let cars: Record<'garage' | 'just added' | 'off-sale stock' | 'off-sale wholesale' | 'off-sale wholesale listing', number>
+  let newOwner: string
   beforeAll(async () => {
     const adder = newAccount()
     const pickerName = app.db.prepare(`SELECT b.name || ' ' || s.name || ' ' || m.year || ' ' || m.name FROM models m
       JOIN series s ON s.id = m.series_id JOIN brands b ON b.id = s.brand_id ORDER BY m.id LIMIT 1`).pluck().get() as string
     const added = await post(app, '/user/addVehicle', { token: adder.token, vehicleName: pickerName, vehicleNumber: '闽A12345', placingTime: '2020-06-01', mileage: '3.2', newPower: -1 })
     expect(added.body.errorCode).toBe('0000')
-    owners = { added: adder.token }
+    newOwner = adder.token
     cars = {
       garage: carOf(`SELECT car_id FROM own_cars WHERE user_id = ? AND kind = 'garage' ORDER BY car_id LIMIT 1`, userId(PRIVATE)),
-      added: carOf(`SELECT car_id FROM own_cars WHERE user_id = ?`, userId(adder.phone)),
-      offSale: carOf(`SELECT o.car_id FROM own_cars o JOIN cars c ON c.id = o.car_id WHERE o.user_id = ? AND c.status = -1 LIMIT 1`, userId(DEALER)),
+      'just added': carOf(`SELECT car_id FROM own_cars WHERE user_id = ?`, userId(adder.phone)),
+      'off-sale stock': carOf(`SELECT o.car_id FROM own_cars o JOIN cars c ON c.id = o.car_id WHERE o.user_id = ? AND c.status = -1 ORDER BY o.car_id LIMIT 1`, userId(DEALER)),
+      'off-sale wholesale': carOf(`SELECT o.car_id FROM own_cars o JOIN cars c ON c.id = o.car_id WHERE o.user_id = ? AND c.wholesale = 1 LIMIT 1`, userId(DEALER)),
+      'off-sale wholesale listing': 0,
     }
+    const down = await post(app, '/user/downVehicleById', { token: tokenOf(DEALER), vehicleId: cars['off-sale wholesale'], status: -1 })
+    expect(down.body.errorCode).toBe('0000')
+    // The wholesale listing of a car sold both ways, as the stock-in form writes it.
+    const { id: _id, ...listing } = app.db.prepare('SELECT * FROM cars WHERE id = ?').get(cars['off-sale stock']) as Record<string, unknown>
+    const columns = Object.keys(listing)
+    cars['off-sale wholesale listing'] = Number(app.db.prepare(`INSERT INTO cars (${columns.join(', ')}) VALUES (${columns.map(c => `@${c}`).join(', ')})`).run({ ...listing, wholesale: 1 }).lastInsertRowid)
+    app.db.prepare('UPDATE own_cars SET wholesale_car_id = ? WHERE car_id = ?').run(cars['off-sale wholesale listing'], cars['off-sale stock'])
   })
 
   const tokens: Record<string, () => string> = {
@@ -53,7 +62,7 @@ describe('cars not on sale', () => {
     'the owner': () => tokenOf(PRIVATE),
     'the dealer': () => tokenOf(DEALER),
     'the dealer\'s staff': () => tokenOf(STAFF),
-    'its new owner': () => owners.added,
+    'its new owner': () => newOwner,
   }
 
   it.each<[keyof typeof cars, string, boolean]>([
@@ -61,15 +70,21 @@ describe('cars not on sale', () => {
     ['garage', 'another private user', false],
     ['garage', 'the dealer\'s staff', false],
     ['garage', 'the owner', true],
-    ['added', 'a visitor', false],
-    ['added', 'another private user', false],
-    ['added', 'its new owner', true],
-    ['offSale', 'a visitor', false],
-    ['offSale', 'another private user', false],
-    ['offSale', 'another dealer', false],
-    ['offSale', 'the dealer', true],
-    ['offSale', 'the dealer\'s staff', true],
-  ])('the %s car read by %s: %s', async (which, who, readable) => {
+    ['just added', 'a visitor', false],
+    ['just added', 'another private user', false],
+    ['just added', 'its new owner', true],
+    ['off-sale stock', 'a visitor', false],
+    ['off-sale stock', 'another private user', false],
+    ['off-sale stock', 'another dealer', false],
+    ['off-sale stock', 'the dealer', true],
+    ['off-sale stock', 'the dealer\'s staff', true],
+    ['off-sale wholesale', 'a visitor', false],
+    ['off-sale wholesale', 'another private user', false],
+    ['off-sale wholesale', 'another dealer', false],
+    ['off-sale wholesale', 'the dealer\'s staff', true],
+    ['off-sale wholesale listing', 'another dealer', false],
+    ['off-sale wholesale listing', 'the dealer\'s staff', true],
+  ])('the %s car read by %s: readable %s', async (which, who, readable) => {
     const vehicleId = cars[which]
     const token = tokens[who]()
     const detail = (await post(app, '/getVehicleById', { vehicleId, token })).body
