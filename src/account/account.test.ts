@@ -252,6 +252,21 @@ describe('user center', () => {
     expect(sent.at(-1)!.fields.get('token')).toBe('')
   })
 
+  it('after a logout shows the top again, where "点击登录" is', async () => {
+    server.use(reply('/getPageMenu', userMenus()), reply('/x/logout', envelope(null)))
+    const h = createHarness({ storage: { STORAGE_PREFIX_Token: '{"value":"t1","time":0,"end":0}' } })
+    const w = await mountWith(TabbarPageUserCenter, h, {}, '/UserCenter')
+    await vi.waitFor(() => expect(w.find('.user-center__logout').exists()).toBe(true))
+    const content = w.find('.layout-content').element as HTMLElement
+    content.scrollTop = 480
+    server.use(reply('/getPageMenu', userMenus({})))
+    await w.find('.user-center__logout').trigger('click')
+    await vi.waitFor(() => expect(document.querySelector('.van-dialog__confirm')).not.toBeNull())
+    ;(document.querySelector('.van-dialog__confirm') as HTMLElement).click()
+    await vi.waitFor(() => expect(w.text()).toContain('点击登录'))
+    expect(content.scrollTop).toBe(0)
+  })
+
   it('shows the logged-in view on the way back from a login that went on to the profile editor', async () => {
     server.use(
       reply('/getPageMenu', f => (f.get('token') ? userMenus() : userMenus({}))),
