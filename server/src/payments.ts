@@ -21,6 +21,8 @@ const CHANNEL_OF: Record<number, 'alipay' | 'wxpay'> = { 1: 'alipay', 2: 'wxpay'
 export const PAID = '支付成功'
 export const PLACED = '下单成功'
 export const NO_PASSWORD = '请设置余额支付密码'
+/** An identical payment through the cashier, asked for again moments after it was paid. */
+export const JUST_PAID = '刚刚已完成相同的支付'
 
 /** An identical request within this time is the same intent: it gets the first answer. */
 export const SAME_INTENT_MS = 10_000
@@ -83,6 +85,8 @@ export interface OrderKind {
   earnsPoints?: boolean
   /** What paying the order brings about, inside the paying transaction. */
   onPaid?: (db: DB, order: OrderRow, now: number) => void
+  /** What an identical request says moments after such an order was paid at the cashier. */
+  repeatText?: string
 }
 
 export interface OrderRow {
@@ -138,6 +142,7 @@ defineOrderKind('coupon', {
 defineOrderKind('recharge', {
   completesWhenPaid: true,
   onPaid: (db, order, now) => moveBalance(db, order.user_id, order.id, order.amount_fen, '余额充值', now),
+  repeatText: '刚刚已完成相同的充值',
 })
 // The money left the balance when the order was paid from it; it is paid out to the user's WeChat.
 defineOrderKind('withdraw', { completesWhenPaid: true })
@@ -208,7 +213,7 @@ const digestOf = (intent: Intent) => createHash('sha256')
   .update(JSON.stringify(sorted({ kind: intent.kind, orderType: intent.orderType, amountFen: intent.amountFen, facts: intent.facts, items: intent.items })))
   .digest('hex')
 
-interface IntentRow { order_id: number, reply: string, created_at: number, pay_status: string }
+interface IntentRow { order_id: number, reply: string, created_at: number, pay_status: string, paid_at: number | null }
 
 function createOrder(db: DB, userId: number, intent: Intent, now: number): number {
   const f = intent.facts
@@ -235,6 +240,31 @@ function cashierOrder(db: DB, userId: number, orderId: number, channel: 'alipay'
   return { orderNo, orderId, amount: yuanText(intent.amountFen), subject: intent.subject, channel }
 }
 
+/** The identical intent placed before, if it is recent enough to matter. */
+function earlierIntent(db: DB, userId: number, digest: string): IntentRow | undefined {
+  return db.prepare(`SELECT i.order_id, i.reply, i.created_at, o.pay_status, o.paid_at FROM order_intents i JOIN orders o ON o.id = i.order_id
+    WHERE i.user_id = ? AND i.digest = ?`).get(userId, digest) as IntentRow | undefined
+}
+
+/**
+ * The answer to an identical request whose order was paid moments ago: the
+ * earlier answer when the server settled it (balance, coupon). A cashier's
+ * answer is not handed out again: its payment order is paid, so a second
+ * cashier would report a success that moved no money. The request then
+ * says plainly that the same payment was just made.
+ */
+function repeatedAnswer(earlier: IntentRow | undefined, intent: Intent, now: number): PayAnswer | null {
+  // Counted from the payment: an order placed earlier and paid only now is just paid.
+  if (!earlier || earlier.pay_status !== '已支付' || earlier.paid_at === null || now - earlier.paid_at >= SAME_INTENT_MS)
+    return null
+  const answer = JSON.parse(earlier.reply) as PayAnswer
+  const data = answer.data as { orderNo?: unknown } | null
+  if (!data || typeof data !== 'object' || data.orderNo === undefined)
+    return answer
+  const text = kinds.get(intent.kind)?.repeatText ?? JUST_PAID
+  return { ...fail(text), paymsg: text }
+}
+
 /**
  * Places the intent's order (once per intent) and pays it the given way.
  * Refusals leave nothing charged and nothing created, and answer in `paymsg`.
@@ -245,18 +275,25 @@ export function payFor(db: DB, user: User, intent: Intent, payType: number, pass
   if (payType !== COUPON && intent.amountFen <= 0)
     throw new Refusal('订单金额有误')
   const digest = digestOf(intent)
-  // Intents older than any reuse are of no more use.
-  db.prepare('DELETE FROM order_intents WHERE created_at < ?').run(now - UNPAID_REUSE_MS)
-  const earlier = db.prepare(`SELECT i.order_id, i.reply, i.created_at, o.pay_status FROM order_intents i JOIN orders o ON o.id = i.order_id
-    WHERE i.user_id = ? AND i.digest = ?`).get(user.id, digest) as IntentRow | undefined
-  if (earlier && earlier.pay_status === '已支付' && now - earlier.created_at < SAME_INTENT_MS)
-    return JSON.parse(earlier.reply) as PayAnswer
-  const reuse = earlier && earlier.pay_status === '待支付' && now - earlier.created_at < UNPAID_REUSE_MS ? earlier.order_id : null
+  // A repeat of a request just settled is answered without asking for the password again.
+  const repeated = repeatedAnswer(earlierIntent(db, user.id, digest), intent, now)
+  if (repeated)
+    return repeated
 
   if (payType === BALANCE || payType === COUPON)
     checkPassword(db, user.id, password, now)
 
+  // Under the write lock from here on: an identical request that another
+  // server process on the same database settled meanwhile is seen, and
+  // answered, instead of being paid a second time.
   return db.transaction((): PayAnswer => {
+    // Intents older than any reuse are of no more use.
+    db.prepare('DELETE FROM order_intents WHERE created_at < ?').run(now - UNPAID_REUSE_MS)
+    const earlier = earlierIntent(db, user.id, digest)
+    const again = repeatedAnswer(earlier, intent, now)
+    if (again)
+      return again
+    const reuse = earlier && earlier.pay_status === '待支付' && now - earlier.created_at < UNPAID_REUSE_MS ? earlier.order_id : null
     const orderId = reuse ?? createOrder(db, user.id, intent, now)
     let answer: PayAnswer
     if (payType === BALANCE) {

@@ -16,11 +16,16 @@ export function migrate(db: DB): string[] {
     if (done.has(name))
       continue
     const sql = readFileSync(join(MIGRATIONS, name), 'utf8')
-    db.transaction(() => {
+    const fresh = db.transaction(() => {
+      // Another server starting on the same folder may have applied it meanwhile.
+      if (db.prepare('SELECT 1 FROM schema_migrations WHERE name = ?').get(name))
+        return false
       db.exec(sql)
       db.prepare('INSERT INTO schema_migrations (name, applied_at) VALUES (?, ?)').run(name, Date.now())
+      return true
     })()
-    applied.push(name)
+    if (fresh)
+      applied.push(name)
   }
   return applied
 }
@@ -29,11 +34,21 @@ export function migrate(db: DB): string[] {
  * Opens (and creates) the database; ":memory:" for a throwaway one. A write
  * waits up to `busyTimeoutMs` for another connection's write to end, then
  * fails with SQLITE_BUSY.
+ *
+ * Its transactions begin immediate: every one of them writes, most after
+ * reading (an identical earlier payment, a balance, a code, a stock count).
+ * Begun deferred, one that read before another connection (a second server
+ * on the same folder) committed could not write at all (SQLITE_BUSY_SNAPSHOT
+ * at once, which no busy wait cures), and its checks would be stale. Taking
+ * the write lock first, it waits its turn and reads what is current.
+ * `.deferred` stays there for a transaction that only reads.
  */
 export function openDatabase(file: string, { busyTimeoutMs = 2000 }: { busyTimeoutMs?: number } = {}): DB {
   if (file !== ':memory:' && !existsSync(dirname(file)))
     mkdirSync(dirname(file), { recursive: true })
   const db = new Database(file, { timeout: busyTimeoutMs })
+  const transaction = db.transaction
+  db.transaction = (fn => transaction.call(db, fn).immediate) as DB['transaction']
   db.pragma('journal_mode = WAL')
   db.pragma('foreign_keys = ON')
   // The list indexes of a large market run to hundreds of megabytes: the

@@ -66,12 +66,15 @@ export function registerAccount(app: FastifyInstance, deps: Deps) {
     if (!code)
       throw new Refusal('请输入验证码')
     verifyCode(db, config, phone, LOGIN, code, { client: request.ip })
-    let user = db.prepare('SELECT * FROM users WHERE phone = ?').get(phone) as User | undefined
-    if (!user) {
+    // One transaction, so a first login sent to two servers at once registers the phone once.
+    const user = db.transaction((): User => {
+      const known = db.prepare('SELECT * FROM users WHERE phone = ?').get(phone) as User | undefined
+      if (known)
+        return known
       db.prepare('INSERT INTO users (phone, user_account, portrait, share_phone, created_at) VALUES (?, ?, ?, ?, ?)')
         .run(phone, newAccount(db), 'img/logo.png', phone, Date.now())
-      user = db.prepare('SELECT * FROM users WHERE phone = ?').get(phone) as User
-    }
+      return db.prepare('SELECT * FROM users WHERE phone = ?').get(phone) as User
+    })()
     const token = createSession(db, user.id)
     return ok({ token, flag: !user.user_name }, '登录成功')
   })

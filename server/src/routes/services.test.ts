@@ -4,8 +4,8 @@ import type { App } from '../app.ts'
 import type { User } from '../auth.ts'
 import { createSession } from '../auth.ts'
 import { setPayPassword } from '../pay-password.ts'
-import { payFor, SAME_INTENT_MS } from '../payments.ts'
-import type { Intent } from '../payments.ts'
+import { confirmPayment, payFor, SAME_INTENT_MS } from '../payments.ts'
+import type { Intent, PayAnswer } from '../payments.ts'
 import { bookingWindow } from '../queries/services.ts'
 import { post, testApp } from '../../test-support.ts'
 import { sheetMetalAmount } from './services.ts'
@@ -252,6 +252,9 @@ describe('paying through the cashier', () => {
     expect(c.state().balance).toBe(0)
     await cashier('confirm', c.token, r.data.orderNo)
     expect(c.state().balance).toBe(550)
+    // The same recharge again at once opens no cashier for the paid payment order.
+    expect(await c.call('/Recharge', { price: 550, payTypeNum: 1, password: 1 })).toMatchObject({ errorCode: '9999', msg: '刚刚已完成相同的充值', data: null })
+    expect(c.state()).toMatchObject({ balance: 550, orders: 1 })
   })
 
   it('adds the coupons bought, one free for every ten', async () => {
@@ -363,5 +366,31 @@ describe('one order per intent', () => {
     expect(c.state().orders).toBe(1)
     payFor(app.db, c.user, intent(), 3, PASSWORD, t + SAME_INTENT_MS + 1)
     expect(c.state()).toMatchObject({ orders: 2, balance: 100_000 - 2 * 1990 })
+  })
+
+  it.each<[string, Intent, string]>([
+    ['a recharge', { ...intent(), kind: 'recharge', orderType: '充值', payTypes: [1] }, '刚刚已完成相同的充值'],
+    ['a booking', intent(), '刚刚已完成相同的支付'],
+  ])('answers %s paid at the cashier moments ago plainly, with no second cashier, and takes a new one later', async (_name, order, text) => {
+    const c = await customer({ balance: 0 })
+    const t = Date.now()
+    const orderNo = (answer: PayAnswer) => (answer.data as { orderNo?: string } | null)?.orderNo
+    const first = orderNo(payFor(app.db, c.user, order, 1, '1', t))!
+    confirmPayment(app.db, c.user, first, 'alipay', t + 20_000)
+    const credited = c.state().balance
+    expect(payFor(app.db, c.user, order, 1, '1', t + 20_000 + SAME_INTENT_MS - 1)).toEqual({ errorCode: '9999', msg: text, paymsg: text, data: null })
+    expect(c.state()).toMatchObject({ orders: 1, balance: credited })
+    const next = orderNo(payFor(app.db, c.user, order, 1, '1', t + 20_000 + SAME_INTENT_MS + 1))
+    expect([next, c.state().orders]).toEqual([expect.stringMatching(/^P\d+/), 2])
+    expect(next).not.toBe(first)
+  })
+
+  it('counts the few seconds from the payment for an order placed earlier and paid from the balance now', async () => {
+    const c = await customer()
+    const t = Date.now()
+    payFor(app.db, c.user, intent(), 1, '1', t)
+    const paid = payFor(app.db, c.user, intent(), 3, PASSWORD, t + 60_000)
+    expect(payFor(app.db, c.user, intent(), 3, PASSWORD, t + 60_001)).toEqual(paid)
+    expect(c.state()).toMatchObject({ orders: 1, balance: 100_000 - 1990 })
   })
 })
