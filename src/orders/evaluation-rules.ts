@@ -3,12 +3,14 @@
 import { listOf, textOf } from '@contract/envelope'
 import type { Evaluation, EvaluationFields, ServiceCommentReply } from '@contract/replies/orders'
 import type { PictureEntry } from '@/pickers/uploader'
+import { UNSENT } from '@/pickers/uploader'
 
 export const WRITE = '立即评价'
 export const READ = '查看评价'
 export const POSTED = '发表成功'
 export const RATE_FIRST = '请先评价'
-export const STILL_UPLOADING = '图片还在上传，请稍候'
+/** A picture still uploading, or refused and not retried or removed, holds the form back. */
+export const STILL_UPLOADING = UNSENT
 export const MAX_PICTURES = 9
 export const MAX_TEXT = 300
 

@@ -5,7 +5,7 @@ import type { FakeRuntimeOptions } from '@/platform/fake'
 import { fakePicture } from '@/platform/fake'
 import Uploader from './Uploader.vue'
 import type { PictureEntry } from './uploader'
-import { albumRoom, moveToFront, relativePathOf } from './uploader'
+import { albumRoom, createUploadRuns, hasUnsent, moveToFront, relativePathOf } from './uploader'
 import { bodyText, createHarness, mountWith } from '../../tests/unit/mount'
 
 const stored = (name: string): PictureEntry => ({ url: name, src: '', relativePath: `upload/${name}` })
@@ -58,6 +58,47 @@ describe('uploader rules', () => {
   it.each([[9, 0, 9], [9, 7, 2], [9, 9, 0], [1, 0, 1], [1, 1, 0]])('size %i with %i held leaves room for %i', (size, held, room) => {
     expect(albumRoom(size, held)).toBe(room)
   })
+
+  it.each([
+    [[], false],
+    [[stored('a'), stored('b')], false],
+    [[stored('a'), { url: 'b', src: 'data:' }], true],
+  ])('a form with %j holds unsent pictures: %s', (list, unsent) => {
+    expect(hasUnsent(list)).toBe(unsent)
+  })
+
+  it('leaves a refused picture behind, goes on with the rest, and sends it again only when retried', async () => {
+    const list: PictureEntry[] = ['a', 'b', 'c'].map(url => ({ url, src: '' }))
+    const refused = new Set(['b'])
+    const sentNames: string[] = []
+    const failures: Array<[string, boolean]> = []
+    const passed: boolean[] = []
+    const runs = createUploadRuns({
+      list: () => list,
+      fileOf: () => new Blob(['x']),
+      send: async (entry) => {
+        sentNames.push(entry.url)
+        return refused.has(entry.url) ? { ok: false, status: 500, reason: '' } : { ok: true, relativePath: `upload/${entry.url}` }
+      },
+      onFailed: (entry, _outcome, first) => void failures.push([entry.url, first]),
+      onPassed: every => void passed.push(every),
+    })
+    await runs.start()
+    expect(list.map(e => e.relativePath)).toEqual(['upload/a', undefined, 'upload/c'])
+    expect(failures).toEqual([['b', true]])
+    expect(passed).toEqual([false])
+
+    list.push({ url: 'd', src: '' })
+    await runs.start()
+    expect(sentNames).toEqual(['a', 'b', 'c', 'd'])
+    expect(runs.isRefused(list[1])).toBe(true)
+
+    refused.clear()
+    await runs.retry(list[1])
+    expect(sentNames).toEqual(['a', 'b', 'c', 'd', 'b'])
+    expect(passed).toEqual([false, false, true])
+    expect(hasUnsent(list)).toBe(false)
+  })
 })
 
 describe('uploader', () => {
@@ -90,26 +131,61 @@ describe('uploader', () => {
     expect(list).toHaveLength(3)
   })
 
-  it('ends a run at a refused picture and retries it, and the rest, with the next add', async () => {
-    const refused = new Set(['b.jpg'])
+  it('goes on past refused pictures with one alert, uploads later pictures at once, and retries a refused one from its tile', async () => {
+    const refused = new Set(['b.jpg', 'c.jpg'])
     const { h, w, list } = await mountUploader({
-      album: [[fakePicture('a.jpg'), fakePicture('b.jpg'), fakePicture('c.jpg')]],
+      album: [[fakePicture('a.jpg'), fakePicture('b.jpg'), fakePicture('c.jpg')], [fakePicture('e.jpg')]],
       camera: [fakePicture('d.jpg')],
       upload: name => (refused.has(name) ? { status: 415, body: JSON.stringify({ errorCode: '4150', msg: '只能上传图片' }) } : ok(name)),
     })
     await add(w, '相册')
-    await expect.poll(() => h.runtime.alerts).toEqual(['Upload failed: 415'])
+    await expect.poll(() => w.findAll('.uploader__tile--failed').length).toBe(2)
+    expect(h.runtime.alerts).toEqual(['Upload failed: 415'])
     expect(list.map(e => e.relativePath)).toEqual(['upload/a.jpg', undefined, undefined])
-    expect(w.emitted('onSubmit')).toBeUndefined()
     const failed = w.findAll('.uploader__tile--failed')
-    expect(failed).toHaveLength(1)
     expect(failed[0].text()).toContain('上传失败')
     expect(failed[0].text()).toContain('只能上传图片')
+    expect(failed[0].text()).toContain('点击重试')
 
-    refused.clear()
     await add(w, '相机')
-    await expect.poll(() => w.emitted('onSubmit')?.length).toBe(1)
-    expect(h.runtime.uploads.map(u => u.file)).toEqual(['a.jpg', 'b.jpg', 'b.jpg', 'c.jpg', 'd.jpg'])
+    await add(w, '相册')
+    await expect.poll(() => list.map(e => e.relativePath)).toEqual(['upload/a.jpg', undefined, undefined, 'upload/d.jpg', 'upload/e.jpg'])
+    expect(h.runtime.uploads.map(u => u.file)).toEqual(['a.jpg', 'b.jpg', 'c.jpg', 'd.jpg', 'e.jpg'])
+    expect(bodyText()).not.toContain('等待上传')
+    expect(w.emitted('onSubmit')).toBeUndefined()
+
+    refused.delete('b.jpg')
+    await w.findAll('.uploader__retry')[0].trigger('click')
+    await expect.poll(() => list[1].relativePath).toBe('upload/b.jpg')
+    expect(h.runtime.uploads.map(u => u.file)).toEqual(['a.jpg', 'b.jpg', 'c.jpg', 'd.jpg', 'e.jpg', 'b.jpg'])
+    expect(w.findAll('.uploader__tile--failed')).toHaveLength(1)
+    expect(w.emitted('onSubmit')).toBeUndefined()
+  })
+
+  it.each([
+    { ending: 'retried from its tile', length: 9, sends: 3 },
+    { ending: 'removed', length: 8, sends: 2 },
+  ])('with all 9 tiles held, a refused picture $ending leaves every picture uploaded', async ({ ending, length, sends }) => {
+    let refuse = true
+    const held = Array.from({ length: 7 }, (_, i) => stored(`${i}.jpg`))
+    const { h, w, list } = await mountUploader({
+      album: [[fakePicture('x.jpg'), fakePicture('y.jpg')]],
+      upload: name => (name === 'x.jpg' && refuse ? { status: 500, body: '' } : ok(name)),
+    }, held)
+    await add(w, '相册')
+    await expect.poll(() => w.findAll('.uploader__tile--failed').length).toBe(1)
+    await expect.poll(() => list[8].relativePath).toBe('upload/y.jpg')
+    expect(w.find('.uploader__add').exists()).toBe(false)
+    expect(hasUnsent(list)).toBe(true)
+
+    refuse = false
+    if (ending === 'removed')
+      await w.findAll('.uploader__remove')[7].trigger('click')
+    else
+      await w.find('.uploader__retry').trigger('click')
+    await expect.poll(() => hasUnsent(list)).toBe(false)
+    expect(list).toHaveLength(length)
+    expect(h.runtime.uploads).toHaveLength(sends)
     expect(w.findAll('.uploader__tile--failed')).toHaveLength(0)
   })
 

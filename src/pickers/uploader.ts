@@ -86,14 +86,23 @@ export type UploadOutcome =
   | { ok: true, relativePath: string }
   | { ok: false, status: number | string, reason: string }
 
+/** What a form says when it is sent while a picture has no stored address yet. */
+export const UNSENT = '有图片未上传完成'
+export const RETRY = '点击重试'
+
+/** Whether a picture of the list is still without its stored address (waiting, uploading or refused). */
+export const hasUnsent = (list: readonly PictureEntry[]) => list.some(e => !e.relativePath)
+
 export interface UploadRunOptions {
   /** The host's list, as it is at each step (it may change while a run goes on). */
   list: () => PictureEntry[]
   /** The file behind a picture that was added here; none for a picture the host put in. */
   fileOf: (entry: PictureEntry) => Blob | undefined
+  /** The same picture however it is reached (a reactive view and its object are one). */
+  identity?: (entry: PictureEntry) => object
   send: (entry: PictureEntry, file: Blob) => Promise<UploadOutcome>
-  /** The run ended at a refused picture. */
-  onFailed: (entry: PictureEntry, outcome: Extract<UploadOutcome, { ok: false }>) => void
+  /** A picture was refused; the run goes on with the others. `firstOfRun` for the run's first refusal. */
+  onFailed: (entry: PictureEntry, outcome: Extract<UploadOutcome, { ok: false }>, firstOfRun: boolean) => void
   /** A run passed the last picture. */
   onPassed: (everyUploaded: boolean) => void
   /** No run is going on any more. */
@@ -102,18 +111,23 @@ export interface UploadRunOptions {
 
 /**
  * The upload runs. A run starts at the first picture, skips the pictures that
- * have an address, and sends the others one after another, each once its
- * predecessor was answered; a refusal ends it. Only one run goes at a time:
- * a run asked for meanwhile starts at the first picture when the current one
- * ends, so no picture is ever sent twice at once, and one that was refused is
- * retried by the next run.
+ * have an address or were refused, and sends the others one after another,
+ * each once its predecessor was answered. A refused picture is marked and
+ * left behind, so it never holds up the pictures after it or those added
+ * later; it is sent again only when the user asks for it (`retry`). Only one
+ * run goes at a time: a run asked for meanwhile starts at the first picture
+ * when the current one ends, so no picture is ever sent twice at once.
  */
 export function createUploadRuns(options: UploadRunOptions) {
+  const identity = options.identity ?? ((e: PictureEntry) => e)
+  const refused = new WeakSet<object>()
   let running = false
   let again = false
-  const pending = (entry: PictureEntry) => !entry.relativePath && !!options.fileOf(entry)
+  const isRefused = (entry: PictureEntry) => refused.has(identity(entry))
+  const pending = (entry: PictureEntry) => !entry.relativePath && !!options.fileOf(entry) && !isRefused(entry)
 
   async function runOnce() {
+    let refusals = 0
     for (;;) {
       const entry = options.list().find(pending)
       if (!entry) {
@@ -121,11 +135,12 @@ export function createUploadRuns(options: UploadRunOptions) {
         return
       }
       const outcome = await options.send(entry, options.fileOf(entry)!)
-      if (!outcome.ok) {
-        options.onFailed(entry, outcome)
-        return
+      if (outcome.ok) {
+        entry.relativePath = outcome.relativePath
+        continue
       }
-      entry.relativePath = outcome.relativePath
+      refused.add(identity(entry))
+      options.onFailed(entry, outcome, ++refusals === 1)
     }
   }
 
@@ -146,5 +161,15 @@ export function createUploadRuns(options: UploadRunOptions) {
     }
   }
 
-  return { start }
+  return {
+    start,
+    /** Whether a picture waits to be sent by a run. */
+    pending,
+    isRefused,
+    /** Sends a refused picture again. */
+    retry(entry: PictureEntry): Promise<void> {
+      refused.delete(identity(entry))
+      return start()
+    },
+  }
 }
