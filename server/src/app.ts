@@ -1,4 +1,4 @@
-import { mkdirSync } from 'node:fs'
+import { chmodSync, closeSync, existsSync, mkdirSync, openSync } from 'node:fs'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import Fastify from 'fastify'
@@ -31,8 +31,32 @@ export interface BuildOptions {
   db?: DB
 }
 
+/** Only the server's own user may read the folder and the files it keeps (sessions, accounts, pictures). */
+const PRIVATE_DIR = 0o700
+const PRIVATE_FILE = 0o600
+
+/** Creates a folder for the owner only, and takes others' access away from one made before. */
+function privateDir(dir: string) {
+  mkdirSync(dir, { recursive: true, mode: PRIVATE_DIR })
+  try {
+    chmodSync(dir, PRIVATE_DIR)
+  }
+  catch {
+    // A folder of another owner, given on purpose: left as it is.
+  }
+}
+
 export function openAppDatabase(config: ServerConfig): DB {
-  const db = openDatabase(join(config.dataDir, 'trevalo.sqlite'), { busyTimeoutMs: config.dbBusyTimeoutMs })
+  privateDir(config.dataDir)
+  const file = join(config.dataDir, 'trevalo.sqlite')
+  // SQLite gives its -wal and -shm files the database file's mode, so that is set first.
+  if (!existsSync(file))
+    closeSync(openSync(file, 'a', PRIVATE_FILE))
+  for (const f of [file, `${file}-wal`, `${file}-shm`]) {
+    if (existsSync(f))
+      chmodSync(f, PRIVATE_FILE)
+  }
+  const db = openDatabase(file, { busyTimeoutMs: config.dbBusyTimeoutMs })
   const fresh = migrate(db).includes('001_core.sql')
   if (fresh)
     seedAll(db, { cars: config.seedCars })
@@ -48,12 +72,21 @@ const formShaped = (value: unknown) =>
   !!value && typeof value === 'object' && !Array.isArray(value)
   && Object.values(value).every(v => isScalar(v) || (Array.isArray(v) && v.every(isScalar)))
 
+/**
+ * A live upload writes to its partial file at least once per connection
+ * time-out, or is cut off and removes it; one left longer is a stopped or
+ * crashed server's, even while another server shares the data folder.
+ */
+const partialKeepMs = (config: ServerConfig) => (config.connectionTimeoutMs || HOUR_MS) + 10_000
+
+const trustHops = (hops: number) => (_address: string, hop: number) => hop < hops
+
 const isBusy = (error: unknown) => typeof (error as { code?: unknown }).code === 'string' && (error as { code: string }).code.startsWith('SQLITE_BUSY')
 
 function housekeeping(db: DB, config: ServerConfig) {
   try {
     const now = Date.now()
-    sweepUploads(db, config.dataDir, now)
+    sweepUploads(db, config.dataDir, now, partialKeepMs(config))
     expireSessions(db, now)
     purgeSmsRecords(db, now)
   }
@@ -69,6 +102,9 @@ export async function build({ config: settings, db = openAppDatabase(settings) }
   const app = Fastify({
     logger: false,
     bodyLimit: 256 * 1024,
+    // Off unless set: X-Forwarded-For is then whatever the client wrote. A hop
+    // count trusts that many proxies in front, whatever their addresses.
+    trustProxy: typeof config.trustProxy === 'number' ? trustHops(config.trustProxy) : config.trustProxy,
     // A slow or stalled client must not hold a connection (and an upload's file) for ever.
     connectionTimeout: config.connectionTimeoutMs,
     requestTimeout: config.requestTimeoutMs,
@@ -128,7 +164,7 @@ export async function build({ config: settings, db = openAppDatabase(settings) }
   await app.register(multipart, { limits: { fileSize: config.uploadMaxBytes, files: 1, fields: 10 } })
 
   const uploads = uploadDir(config.dataDir)
-  mkdirSync(uploads, { recursive: true })
+  privateDir(uploads)
   await app.register(fastifyStatic, { root: uploads, prefix: '/upload/', decorateReply: false, index: false })
   await app.register(fastifyStatic, { root: ASSETS, prefix: '/static/', decorateReply: false, index: false })
   await registerBuiltApp(app, config.distDir)

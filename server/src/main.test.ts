@@ -1,6 +1,8 @@
 // @vitest-environment node
 import { spawn } from 'node:child_process'
 import { existsSync, mkdtempSync, rmSync } from 'node:fs'
+import { createServer } from 'node:net'
+import type { AddressInfo } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import Database from 'better-sqlite3'
@@ -14,9 +16,9 @@ afterEach(() => {
 })
 
 /** Starts the server as `npm run serve` does, on a free port with its own data folder. */
-function startServer(dataDir: string) {
+function startServer(dataDir: string, port = '0') {
   const child = spawn(process.execPath, ['--import', 'tsx', MAIN], {
-    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, DIST_DIR: join(dataDir, 'no-build'), SEED_CARS: '20', LOG: '0' },
+    env: { ...process.env, PORT: port, HOST: '127.0.0.1', DATA_DIR: dataDir, DIST_DIR: join(dataDir, 'no-build'), SEED_CARS: '20', LOG: '0' },
     stdio: ['ignore', 'pipe', 'pipe'],
   })
   let output = ''
@@ -69,5 +71,25 @@ describe('stopping the server', () => {
     expect(await server.exited, server.output()).toBe(0)
     expect([existsSync(`${file}-wal`), existsSync(`${file}-shm`)]).toEqual([false, false])
     expect(views()).toBe(before + 1)
+  }, 60_000)
+})
+
+describe('starting on a busy port', () => {
+  it('stops with one line that says what to do', async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'trevalo-port-'))
+    dirs.push(dataDir)
+    const holder = createServer()
+    await new Promise<void>(resolve => holder.listen(0, '127.0.0.1', resolve))
+    try {
+      const { port } = holder.address() as AddressInfo
+      const server = startServer(dataDir, String(port))
+      // It never comes to serve.
+      server.origin.catch(() => {})
+      expect(await server.exited).toBe(1)
+      expect(server.output().trim()).toBe(`端口 ${port} 已被占用：设置 PORT 换一个端口`)
+    }
+    finally {
+      await new Promise(resolve => holder.close(resolve))
+    }
   }, 60_000)
 })

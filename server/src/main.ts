@@ -5,6 +5,9 @@ import { readConfig } from './config.ts'
 /** How long requests under way may take to finish once a stop is asked for. */
 const STOP_GRACE_MS = 10_000
 
+// What the server writes (database, its journal, pictures, the secret) is for its own user only.
+process.umask(0o077)
+
 const config = readConfig()
 const app = await build({ config })
 
@@ -15,7 +18,18 @@ app.addHook('onClose', async () => {
   app.db.pragma('wal_checkpoint(TRUNCATE)')
 })
 
-await app.listen({ port: config.port, host: config.host })
+try {
+  await app.listen({ port: config.port, host: config.host })
+}
+catch (error) {
+  const code = (error as { code?: unknown }).code
+  // One line that says what to do, not a stack trace.
+  console.error(code === 'EADDRINUSE'
+    ? `端口 ${config.port} 已被占用：设置 PORT 换一个端口`
+    : `无法在 ${config.host}:${config.port} 上启动：${(error as Error).message}`)
+  await app.close().catch(() => {})
+  process.exit(1)
+}
 const { port } = app.server.address() as AddressInfo
 console.log(`\n  Trevalo is running at http://${config.host}:${port}/\n`)
 

@@ -1,5 +1,5 @@
 // @vitest-environment node
-import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, utimesSync, writeFileSync } from 'node:fs'
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, statSync, utimesSync, writeFileSync } from 'node:fs'
 import { connect } from 'node:net'
 import type { Socket } from 'node:net'
 import { tmpdir } from 'node:os'
@@ -69,6 +69,8 @@ describe('picture uploads', () => {
     const served = await app.inject({ method: 'GET', url: `/${relativePath}` })
     expect(served.statusCode).toBe(200)
     expect(served.rawPayload.equals(PNG)).toBe(true)
+    // Readable by the server's own user only: the server hands it out itself.
+    expect(statSync(join(uploadDir(dataDir), relativePath.replace(/^upload\//, ''))).mode & 0o777).toBe(0o600)
   })
 
   it('answers the identity photo upload with a key', async () => {

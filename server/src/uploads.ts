@@ -93,10 +93,11 @@ async function write(part: MultipartFile, deps: Deps): Promise<Written> {
     throw notAPicture()
   const month = new Date().toISOString().slice(0, 7)
   const dir = join(uploadDir(deps.config.dataDir), month)
-  mkdirSync(dir, { recursive: true })
+  mkdirSync(dir, { recursive: true, mode: 0o700 })
   const name = `${randomBytes(16).toString('hex')}.${declared}`
   const partial = join(dir, name + PARTIAL)
-  const out = createWriteStream(partial, { flags: 'wx' })
+  // Readable by the server's own user only; the server hands pictures out itself.
+  const out = createWriteStream(partial, { flags: 'wx', mode: 0o600 })
   try {
     await pipeline(part.file, headerCheck(part.mimetype), out)
     if (part.file.truncated)
@@ -244,10 +245,10 @@ export function claimUploadKey(db: DB, key: string, now = Date.now()): string | 
 
 /**
  * Deletes the uploads no saved record has claimed within a day (file and
- * row), and partial files a stopped server left behind. Returns how many
- * uploads went.
+ * row), and partial files not written to for `partialKeepMs`, which a stopped
+ * or crashed server left behind. Returns how many uploads went.
  */
-export function sweepUploads(db: DB, dataDir: string, now = Date.now()): number {
+export function sweepUploads(db: DB, dataDir: string, now = Date.now(), partialKeepMs = UNCLAIMED_KEEP_MS): number {
   const before = now - UNCLAIMED_KEEP_MS
   const stale = db.prepare('SELECT id, path FROM uploads WHERE claimed_at IS NULL AND created_at < ?').all(before) as Array<{ id: number, path: string }>
   const forget = db.prepare('DELETE FROM uploads WHERE id = ?')
@@ -266,7 +267,7 @@ export function sweepUploads(db: DB, dataDir: string, now = Date.now()): number 
   for (const name of names) {
     const file = join(root, name)
     try {
-      if (statSync(file).mtimeMs < before)
+      if (statSync(file).mtimeMs < now - partialKeepMs)
         rmSync(file, { force: true })
     }
     catch {}

@@ -11,6 +11,8 @@ async function confirm(options: Parameters<typeof import('vant/es/dialog/functio
   return showConfirmDialog(options)
 }
 
+const UNAVAILABLE = '支付通道暂不可用'
+
 const SCENE_TEXT = { WXSceneSession: '微信好友', WXSceneTimeline: '微信朋友圈' } as const
 
 /** Payment order fields the local platform server puts into a simulated order. */
@@ -68,7 +70,12 @@ export function createDemoRuntime(
     ...base,
     name: 'demo',
     getShareServices: () => Promise.resolve([weixin]),
-    getPaymentChannels: () => Promise.resolve(channels),
+    // A server without the demo cashier answers 404 there: no channel is offered,
+    // and the payment sheet says the way is not available instead of placing an order.
+    async getPaymentChannels() {
+      const response = await doFetch(`${serverOrigin}/demo/cashier/channels`, { method: 'POST' }).catch(() => null)
+      return response?.status === 404 ? [] : channels
+    },
     async requestPayment(channel, order) {
       const o = (order && typeof order === 'object' ? order : {}) as DemoOrder
       const amount = o.amount !== undefined ? `￥${o.amount}` : ''
@@ -94,6 +101,8 @@ export function createDemoRuntime(
       if (!o.orderNo)
         throw new PaymentError('支付订单无效', -1)
       const response = await tell('confirm')
+      if (response?.status === 404)
+        throw new PaymentError(UNAVAILABLE, UNAVAILABLE)
       const reply = response?.ok ? await response.json().catch(() => null) : null
       if (String(reply?.errorCode) !== '0000')
         throw new PaymentError(reply?.msg ?? '支付失败', reply?.msg ?? -2)

@@ -98,6 +98,37 @@ describe('SMS caps and the code lock', () => {
     expect(locked.body).toMatchObject({ errorCode: '9999', msg: '验证码错误次数过多，请60分钟后再试', data: null })
   })
 
+  it('leaves the login open from another client address while one is locked out of a phone', async () => {
+    const phone = '13900000023'
+    const stranger = '10.1.0.4'
+    for (let i = 0; i < 10; i++) {
+      if (i % 5 === 0) {
+        app.db.prepare('UPDATE sms_codes SET created_at = created_at - 61000 WHERE phone = ?').run(phone)
+        await post(app, '/sms/phoneLogin', { phone }, { client: stranger })
+      }
+      const code = smsCode(app, phone)
+      await post(app, '/user/phoneLogin', { phone, code: code === '0000' ? '1111' : '0000' }, { client: stranger })
+    }
+    app.db.prepare('UPDATE sms_codes SET created_at = created_at - 61000 WHERE phone = ?').run(phone)
+    await post(app, '/sms/phoneLogin', { phone }, { client: '10.1.0.5' })
+    const code = smsCode(app, phone)
+    expect((await post(app, '/user/phoneLogin', { phone, code }, { client: stranger })).body.msg).toBe('验证码错误次数过多，请60分钟后再试')
+    expect((await post(app, '/user/phoneLogin', { phone, code }, { client: '10.1.0.5' })).body).toMatchObject({ errorCode: '0000', msg: '登录成功' })
+  })
+
+  it('keeps the login\'s daily codes when another purpose\'s are used up', async () => {
+    const phone = '13900000024'
+    const client = '10.1.0.6'
+    const ask = async () => {
+      app.db.prepare('UPDATE sms_codes SET created_at = created_at - 61000 WHERE phone = ?').run(phone)
+      return (await post(app, '/sms/sellCarByCode', { phone }, { client })).body.msg
+    }
+    for (let i = 0; i < 10; i++)
+      expect(await ask()).toBe('发送成功')
+    expect(await ask()).toBe('今日验证码发送次数过多，请明天再试')
+    expect((await post(app, '/sms/phoneLogin', { phone }, { client })).body.msg).toBe('发送成功')
+  })
+
   it('keeps no code in the outbox', async () => {
     const phone = '13900000022'
     await post(app, '/sms/phoneLogin', { phone })

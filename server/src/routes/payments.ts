@@ -100,6 +100,10 @@ export function registerPayments(app: FastifyInstance, deps: Deps) {
       settle(requireUser(), text(body, 'orderNo', { max: 80, required: true, label: '订单号' }), text(body, 'channel', { max: 20 }))
       return ok(null, doneText)
     })
+  // Off, these paths are unknown (404) and the demo runtime offers no channel.
+  if (!deps.config.demoCashier)
+    return
+  app.post('/demo/cashier/channels', async () => ok(['alipay', 'wxpay']))
   app.post('/demo/cashier/confirm', cashier((user, orderNo, channel) => confirmPayment(deps.db, user, orderNo, channel), '支付成功'))
   app.post('/demo/cashier/cancel', cashier((user, orderNo) => cancelPayment(deps.db, user, orderNo), '已取消支付'))
 }
