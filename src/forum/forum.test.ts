@@ -1,14 +1,13 @@
 import { describe, expect, it, vi } from 'vitest'
 import { nextTick } from 'vue'
 import type { VueWrapper } from '@vue/test-utils'
-import { delay } from 'msw'
 import { fakePicture } from '@/platform/fake'
 import Chart from './Chart.vue'
 import MyBBS from './MyBBS.vue'
 import MyBBSdetail from './MyBBSdetail.vue'
 import Singlechat from './Singlechat.vue'
 import { dateText, picturesField, readThreadParam, replyLines, threadParam } from './forum-rules'
-import { bodyText, createHarness, mountWith, settle } from '../../tests/unit/mount'
+import { bodyText, createHarness, flushPromises, held, mountWith, scrollDown, scrollToEnd, untilIdle } from '../../tests/unit/mount'
 import { envelope, http, HttpResponse, reply, useMockServer } from '../../tests/unit/msw'
 import { ORIGIN } from '../../tests/unit/mount'
 
@@ -50,17 +49,6 @@ const own = (id: number, noReadNum = 0) => ({
 const text = (path: string, body: string) => http.post(`${ORIGIN}${path}`, () => new HttpResponse(body, { headers: { 'content-type': 'text/plain; charset=utf-8' } }))
 const requests = (path: string) => sent.filter(r => r.path === path).map(r => r.fields)
 
-/** Makes the list area look scrolled to its end and fires the scroll. */
-async function reachBottom(w: VueWrapper, wait = 20) {
-  const el = w.find('.layout-content').element as HTMLElement
-  Object.defineProperty(el, 'scrollHeight', { configurable: true, value: 1000 })
-  Object.defineProperty(el, 'clientHeight', { configurable: true, value: 600 })
-  el.scrollTop = 0
-  el.dispatchEvent(new Event('scroll'))
-  el.scrollTop = 400
-  el.dispatchEvent(new Event('scroll'))
-  await settle(wait)
-}
 const toastCount = (t: string) => [...document.querySelectorAll('.van-toast__text')].filter(e => e.textContent === t).length
 
 // ---------------------------------------------------------------- rules
@@ -104,11 +92,11 @@ describe('the board', () => {
   it('pages 8 posts, then an empty page: the end is said once, page 2 stays asked, and nothing more is sent', async () => {
     server.use(reply('/home', (f: URLSearchParams) => boardReply(f.get('pagenum') === '1' ? posts(1, 8) : [])))
     const w = await mountWith(Chart, createHarness(), {}, '/chart')
-    await settle(20)
+    await untilIdle()
     expect(w.findAll('.forum-card')).toHaveLength(8)
-    await reachBottom(w)
-    await reachBottom(w)
-    await reachBottom(w)
+    await scrollToEnd(w)
+    await scrollToEnd(w)
+    await scrollToEnd(w)
     expect(requests('/home').map(f => f.get('pagenum'))).toEqual(['1', '2'])
     expect(['pagenum', 'classid', 'pageSize', 'time', 'keyWord'].map(k => requests('/home')[0].get(k))).toEqual(['1', '1', '8', '', ''])
     expect(w.findAll('.forum-card')).toHaveLength(8)
@@ -117,17 +105,21 @@ describe('the board', () => {
   })
 
   it('asks consecutive pages for two bottoms reached before the first answer', async () => {
+    const later = held()
     server.use(http.post(`${ORIGIN}/home`, async ({ request }) => {
       const page = new URLSearchParams(await request.text()).get('pagenum')
       if (page !== '1')
-        await delay(40)
+        await later.promise
       return HttpResponse.json(boardReply(posts(Number(page) * 10, 8)))
     }))
     const w = await mountWith(Chart, createHarness(), {}, '/chart')
-    await settle(20)
-    await reachBottom(w, 0)
-    await reachBottom(w, 0)
-    await settle(80)
+    await untilIdle()
+    scrollDown(w)
+    await vi.waitFor(() => expect(requests('/home')).toHaveLength(2))
+    scrollDown(w)
+    await flushPromises()
+    later.release()
+    await untilIdle()
     expect(requests('/home').map(f => f.get('pagenum'))).toEqual(['1', '2', '3'])
     expect(w.findAll('.forum-card')).toHaveLength(24)
     w.unmount()
@@ -136,12 +128,12 @@ describe('the board', () => {
   it('searches with the box\'s text, then empties the box; the next page goes without it', async () => {
     server.use(reply('/home', boardReply(posts(1, 8))))
     const w = await mountWith(Chart, createHarness(), {}, '/chart')
-    await settle(20)
+    await untilIdle()
     await w.find('input[type="search"]').setValue('SUV')
     await w.find('form.chart__search').trigger('submit')
     expect((w.find('input[type="search"]').element as HTMLInputElement).value).toBe('')
-    await settle(20)
-    await reachBottom(w)
+    await untilIdle()
+    await scrollToEnd(w)
     expect(requests('/home').map(f => [f.get('pagenum'), f.get('keyWord')])).toEqual([['1', ''], ['1', 'SUV'], ['2', '']])
     w.unmount()
   })
@@ -149,17 +141,17 @@ describe('the board', () => {
   it('shows a picked date in the row and sends it only with the next request; tapping the date clears it and reloads', async () => {
     server.use(reply('/home', boardReply(posts(1, 8))))
     const w = await mountWith(Chart, createHarness(), {}, '/chart')
-    await settle(20)
+    await untilIdle()
     await w.find('.chart__date-pick').trigger('click')
     await nextTick()
     w.findComponent({ name: 'van-date-picker' }).vm.$emit('confirm', { selectedValues: ['2024', '05', '01'] })
     await nextTick()
     expect(w.find('.chart__date').text()).toContain('2024-05-01的帖子')
-    await settle(20)
+    await untilIdle()
     expect(requests('/home')).toHaveLength(1)
-    await reachBottom(w)
+    await scrollToEnd(w)
     await w.find('.chart__date-text').trigger('click')
-    await settle(20)
+    await untilIdle()
     expect(requests('/home').map(f => [f.get('pagenum'), f.get('time')])).toEqual([['1', ''], ['2', '2024-05-01'], ['1', '']])
     expect(w.find('.chart__date').text()).toContain('点击时间可选择全部的帖子')
     w.unmount()
@@ -168,12 +160,12 @@ describe('the board', () => {
   it('a class tab, even the selected one, starts that class over from page 1', async () => {
     server.use(reply('/home', (f: URLSearchParams) => boardReply(posts(Number(f.get('classid')) * 100, 8))))
     const w = await mountWith(Chart, createHarness(), {}, '/chart')
-    await settle(20)
-    await reachBottom(w)
+    await untilIdle()
+    await scrollToEnd(w)
     await w.findAll('.chart__tab')[1].trigger('click')
-    await settle(20)
+    await untilIdle()
     await w.findAll('.chart__tab')[1].trigger('click')
-    await settle(20)
+    await untilIdle()
     expect(requests('/home').map(f => [f.get('classid'), f.get('pagenum')])).toEqual([['1', '1'], ['1', '2'], ['2', '1'], ['2', '1']])
     expect(w.findAll('.forum-card')).toHaveLength(8)
     w.unmount()
@@ -182,7 +174,7 @@ describe('the board', () => {
   it.each([[0, null], [3, '您有未读的评论3条']])('an unread count of %i shows %s', async (noRead, notice) => {
     server.use(reply('/home', boardReply(posts(1, 2), noRead)))
     const w = await mountWith(Chart, createHarness(), {}, '/chart')
-    await settle(20)
+    await untilIdle()
     expect(w.find('.chart__unread').exists() ? w.find('.chart__unread').text().replace(/\s/g, '') : null).toBe(notice)
     w.unmount()
   })
@@ -191,7 +183,7 @@ describe('the board', () => {
     const markup = '<img src=x onerror="alert(1)"><b>粗体</b>'
     server.use(reply('/home', boardReply([summary(1, { content: markup, name: '<i>名字</i>' })])))
     const w = await mountWith(Chart, createHarness(), {}, '/chart')
-    await settle(20)
+    await untilIdle()
     expect(w.find('.forum-card__text').text()).toBe(markup)
     expect(w.find('.forum-card__name').text()).toBe('<i>名字</i>')
     expect(w.findAll('.forum-card__text *, .forum-card__name *')).toHaveLength(0)
@@ -202,9 +194,9 @@ describe('the board', () => {
     server.use(reply('/home', boardReply([summary(7, { name: '李娜' })])))
     const h = createHarness()
     const w = await mountWith(Chart, h, {}, '/chart')
-    await settle(20)
+    await untilIdle()
     await w.find('.forum-card').trigger('click')
-    await settle()
+    await untilIdle()
     expect(h.router.currentRoute.value.name).toBe('singlechat')
     expect(h.router.currentRoute.value.params.id).toBe('7&username=李娜')
     w.unmount()
@@ -214,7 +206,7 @@ describe('the board', () => {
     server.use(reply('/home', boardReply(posts(1, 2))))
     const h = createHarness()
     const w = await mountWith(Chart, h, {}, '/chart')
-    await settle(20)
+    await untilIdle()
     await w.find('.chart__add').trigger('click')
     await vi.waitFor(() => expect(h.router.currentRoute.value.name).toBe('denglu'), { timeout: 2000 })
     expect(bodyText()).toContain('请先登录')
@@ -229,7 +221,7 @@ describe('writing a post', () => {
   async function openForm(runtime = {}) {
     const h = createHarness({ storage: TOKEN, runtime })
     const w = await mountWith(Chart, h, {}, '/chart')
-    await settle(20)
+    await untilIdle()
     await w.find('.chart__add').trigger('click')
     await nextTick()
     const form = document.querySelector<HTMLElement>('.forum-form')!
@@ -241,7 +233,7 @@ describe('writing a post', () => {
     }
     const publish = async () => {
       form.querySelector<HTMLButtonElement>('.forum-form__publish')!.click()
-      await settle(20)
+      await untilIdle()
     }
     return { h, w, form, type, publish }
   }
@@ -252,7 +244,7 @@ describe('writing a post', () => {
     await nextTick()
     const album = [...document.querySelectorAll<HTMLElement>('.van-action-sheet__item')].find(b => b.textContent?.trim() === '相册')!
     album.click()
-    await settle(50)
+    await untilIdle()
     // The uploads run one after another; on a busy machine they take longer than a tick.
     await vi.waitFor(() => expect(form.querySelectorAll('.uploader__status')).toHaveLength(0), { timeout: 3000 })
   }
@@ -304,7 +296,7 @@ describe('a thread', () => {
 
   it('without a login says "请先登录" and asks nothing', async () => {
     const w = await mountWith(Singlechat, createHarness(), {}, at())
-    await settle(20)
+    await untilIdle()
     expect(bodyText()).toContain('请先登录')
     expect(sent).toHaveLength(0)
     expect(w.text()).toContain('去登录')
@@ -314,7 +306,7 @@ describe('a thread', () => {
   it('loads the post, then sends replyNoReadNum and addViewNum; the title is the author\'s name', async () => {
     server.use(reply('/All', threadReply()), reply('/replyNoReadNum', envelope({ noRead: 0 })), reply('/addViewNum', envelope(true)))
     const w = await mountWith(Singlechat, loggedIn(), {}, at('5&username=张=三'))
-    await settle(30)
+    await untilIdle()
     expect(sent.map(r => r.path)).toEqual(['/All', '/replyNoReadNum', '/addViewNum'])
     expect(requests('/All')[0].get('postid')).toBe('5')
     expect(w.text()).toContain('张的帖子')
@@ -325,7 +317,7 @@ describe('a thread', () => {
   it('sends nothing more after an empty thread reply, and says the post is gone', async () => {
     server.use(reply('/All', envelope(null, '9999', '该帖子不存在或已被删除')))
     const w = await mountWith(Singlechat, loggedIn(), {}, at())
-    await settle(30)
+    await untilIdle()
     expect(sent.map(r => r.path)).toEqual(['/All'])
     expect(w.text()).toContain('该帖子不存在或已被删除')
     w.unmount()
@@ -337,7 +329,7 @@ describe('a thread', () => {
   ])('%s', async (_case, screen, path, shown) => {
     server.use(reply('/All', threadReply({ commentNum: 0, reply: [replyEntry(1, [2, '李娜'], null, '你好')] })), reply('/replyNoReadNum', envelope(null)), reply('/addViewNum', envelope(true)))
     const w = await mountWith(screen, loggedIn(), {}, path)
-    await settle(30)
+    await untilIdle()
     expect(w.find('.forum-thread__replies').exists()).toBe(shown)
     w.unmount()
   })
@@ -354,7 +346,7 @@ describe('a thread', () => {
       text('/addreply', '发送成功'),
     )
     const w = await mountWith(Singlechat, loggedIn(), {}, at())
-    await settle(30)
+    await untilIdle()
     expect(w.find('.forum-thread__reply').text().replace(/\s/g, '')).toBe('李娜在2024-05-0111:00回复王强：<b>同意</b>')
     await choose(w)
     await nextTick()
@@ -363,7 +355,7 @@ describe('a thread', () => {
     area.dispatchEvent(new Event('input'))
     await nextTick()
     document.querySelector<HTMLButtonElement>('.forum-thread__send')!.click()
-    await settle(40)
+    await untilIdle()
     const [answer] = requests('/addreply')
     expect([answer.get('replyPostId'), answer.get('replyContent'), answer.get('replyObject')]).toEqual(['5', '我也想要', target])
     expect(sent.map(r => r.path).slice(3)).toEqual(['/addreply', '/All', '/replyNoReadNum', '/addViewNum'])
@@ -375,14 +367,14 @@ describe('a thread', () => {
     server.use(reply('/All', threadReply()), reply('/replyNoReadNum', envelope(null)), reply('/addViewNum', envelope(true)),
       reply('/addreply', envelope(null, '9999', '该帖子不存在或已被删除')))
     const w = await mountWith(Singlechat, loggedIn(), {}, at())
-    await settle(30)
+    await untilIdle()
     await w.find('.forum-thread__answer').trigger('click')
     await nextTick()
     const area = document.querySelector<HTMLTextAreaElement>('.forum-thread__input')!
     area.value = '还在吗'
     area.dispatchEvent(new Event('input'))
     document.querySelector<HTMLButtonElement>('.forum-thread__send')!.click()
-    await settle(40)
+    await untilIdle()
     expect(bodyText()).toContain('该帖子不存在或已被删除')
     expect(area.value).toBe('还在吗')
     expect(requests('/All')).toHaveLength(1)
@@ -392,9 +384,9 @@ describe('a thread', () => {
   it('opens the picture viewer at the tapped picture', async () => {
     server.use(reply('/All', threadReply({ pictures: ['upload/a.jpg', 'upload/b.jpg', 'upload/c.jpg'] })), reply('/replyNoReadNum', envelope(null)), reply('/addViewNum', envelope(true)))
     const w = await mountWith(Singlechat, loggedIn(), {}, at())
-    await settle(30)
+    await untilIdle()
     await w.findAll('.forum-pictures__tile')[1].trigger('click')
-    await settle(30)
+    await untilIdle()
     expect(document.querySelector('.van-image-preview__index')?.textContent?.replace(/\s/g, '')).toBe('2/3')
     w.unmount()
   })
@@ -406,12 +398,12 @@ describe('my posts', () => {
   it('starts "评论" at page 1 after paging "求购", and the next bottom asks page 2', async () => {
     server.use(reply('/getPostByUserId', (f: URLSearchParams) => ({ post: Array.from({ length: 10 }, (_, i) => own(Number(f.get('pageNum')) * 100 + i)) })))
     const w = await mountWith(MyBBS, loggedIn(), {}, '/User/myBBS')
-    await settle(20)
-    await reachBottom(w)
-    await reachBottom(w)
+    await untilIdle()
+    await scrollToEnd(w)
+    await scrollToEnd(w)
     await w.findAll('.my-bbs__tab')[1].trigger('click')
-    await settle(20)
-    await reachBottom(w)
+    await untilIdle()
+    await scrollToEnd(w)
     expect(requests('/getPostByUserId').map(f => [f.get('classId'), f.get('pageNum'), f.get('pageSize')]))
       .toEqual([['1', '1', '10'], ['1', '2', '10'], ['1', '3', '10'], ['2', '1', '10'], ['2', '2', '10']])
     w.unmount()
@@ -420,9 +412,9 @@ describe('my posts', () => {
   it('says "没有更多帖子了" once after the first empty page and sends nothing more', async () => {
     server.use(reply('/getPostByUserId', (f: URLSearchParams) => ({ post: f.get('pageNum') === '1' ? Array.from({ length: 10 }, (_, i) => own(i + 1)) : [] })))
     const w = await mountWith(MyBBS, loggedIn(), {}, '/User/myBBS')
-    await settle(20)
-    await reachBottom(w)
-    await reachBottom(w)
+    await untilIdle()
+    await scrollToEnd(w)
+    await scrollToEnd(w)
     expect(requests('/getPostByUserId').map(f => f.get('pageNum'))).toEqual(['1', '2'])
     expect(toastCount('没有更多帖子了')).toBe(1)
     w.unmount()
@@ -431,7 +423,7 @@ describe('my posts', () => {
   it('badges a post with its unread replies only', async () => {
     server.use(reply('/getPostByUserId', { post: [own(1, 0), own(2, 2)] }))
     const w = await mountWith(MyBBS, loggedIn(), {}, '/User/myBBS')
-    await settle(20)
+    await untilIdle()
     expect(w.findAll('.forum-own').map(c => c.find('.van-badge').exists() ? c.find('.van-badge').text() : null)).toEqual([null, '2'])
     w.unmount()
   })
@@ -440,9 +432,9 @@ describe('my posts', () => {
     server.use(reply('/getPostByUserId', { post: [own(4, 2)] }), reply('/clearNoRead', envelope(null)))
     const h = loggedIn()
     const w = await mountWith(MyBBS, h, {}, '/User/myBBS')
-    await settle(20)
+    await untilIdle()
     await w.find('.forum-own').trigger('click')
-    await settle(20)
+    await untilIdle()
     expect(h.router.currentRoute.value.name).toBe('myBBSdetail')
     expect(h.router.currentRoute.value.params.id).toBe('4&username=张伟')
     expect(requests('/clearNoRead')[0].get('postId')).toBe('4')
@@ -460,9 +452,9 @@ describe('my posts', () => {
     )
     const h = loggedIn()
     const w = await mountWith(MyBBS, h, {}, '/User/myBBS')
-    await settle(20)
+    await untilIdle()
     await w.find('.forum-own__delete').trigger('click')
-    await settle(30)
+    await untilIdle()
     expect(requests('/delete')[0].get('postid')).toBe('1')
     expect(h.router.currentRoute.value.name).toBe('myBBS')
     expect(requests('/getPostByUserId').map(f => f.get('pageNum'))).toEqual(['1', '1'])
@@ -472,7 +464,7 @@ describe('my posts', () => {
 
   it('offers a visitor the login instead of an empty list', async () => {
     const w = await mountWith(MyBBS, createHarness(), {}, '/User/myBBS')
-    await settle(20)
+    await untilIdle()
     expect(w.text()).toContain('去登录')
     expect(sent).toHaveLength(0)
     w.unmount()

@@ -1,10 +1,9 @@
 import { describe, expect, it, vi } from 'vitest'
-import type { VueWrapper } from '@vue/test-utils'
 import BuyCar from './BuyCar.vue'
 import Piche from './Piche.vue'
 import Showcar from './Showcar.vue'
 import type { CarConditions } from './composables/use-car-conditions'
-import { bodyText, createHarness, mountWith, settle } from '../../tests/unit/mount'
+import { bodyText, createHarness, mountWith, scrollToEnd, untilIdle } from '../../tests/unit/mount'
 import { envelope, reply, useMockServer } from '../../tests/unit/msw'
 
 const { server, sent } = useMockServer()
@@ -24,18 +23,6 @@ function answerList(pages: Record<number, unknown>) {
   )
 }
 
-/** Makes the list area look scrolled to its end and fires the scroll. */
-async function scrollToEnd(w: VueWrapper) {
-  const el = w.find('.layout-content').element as HTMLElement
-  Object.defineProperty(el, 'scrollHeight', { configurable: true, value: 1000 })
-  Object.defineProperty(el, 'clientHeight', { configurable: true, value: 600 })
-  el.scrollTop = 0
-  el.dispatchEvent(new Event('scroll'))
-  el.scrollTop = 380
-  el.dispatchEvent(new Event('scroll'))
-  await settle(20)
-}
-
 describe('buy-car list', () => {
   it('loads page 1 with the stored region, places the shortcuts after the second car and pages to the end', async () => {
     answerList({ 1: page([1, 2, 3], 2), 2: page([4, 5], 2) })
@@ -48,10 +35,10 @@ describe('buy-car list', () => {
     expect(listCalls()[0].fields.has('carWholesale')).toBe(false)
     expect(w.findAll('.car-row')[0].text()).toContain('2万公里/2020年01月/个人')
 
-    await scrollToEnd(w)
+    await scrollToEnd(w, 380)
     await vi.waitFor(() => expect(w.findAll('.car-row')).toHaveLength(5))
     expect(listCalls().at(-1)!.fields.get('pageNo')).toBe('2')
-    await scrollToEnd(w)
+    await scrollToEnd(w, 380)
     expect(bodyText()).toContain('没有更多数据了')
     expect(listCalls()).toHaveLength(2)
   })
@@ -59,38 +46,38 @@ describe('buy-car list', () => {
   it('a brand from the picker empties the typed search text; removing its chip lets the text count again', async () => {
     answerList({ 1: page([1], 1) })
     const w = await mountWith(BuyCar, createHarness({ storage: { ...ACCEPTED } }), {}, '/buycar')
-    await settle(20)
+    await untilIdle()
     const vm = (w.findComponent({ name: 'MarketCarList' }).vm as unknown as { $: { setupState: { filters: CarConditions } } }).$.setupState
     vm.filters.brand({ vehiclebrand: '宝马', vehiclemodel: '3系', vehicletype: [], isChoice: false })
-    await settle(20)
+    await untilIdle()
     const input = w.find('.car-list__search input')
     await input.setValue('X5')
     await input.trigger('change')
-    await settle(20)
+    await untilIdle()
     expect(listCalls().at(-1)!.fields.get('vehicleTitle')).toBe('')
     expect(w.findAll('.car-list__chip').map(c => c.text())).toEqual(['宝马', '3系'])
     await w.findAll('.car-list__chip')[0].trigger('click')
-    await settle(20)
+    await untilIdle()
     await input.setValue('X5')
     await input.trigger('change')
-    await settle(20)
+    await untilIdle()
     expect(listCalls().at(-1)!.fields.get('vehicleTitle')).toBe('X5')
   })
 
   it('re-tapping the selected price still reloads; emptying the search clears every chip but keeps region and sort', async () => {
     answerList({ 1: page([1], 1) })
     const w = await mountWith(BuyCar, createHarness({ storage: { ...ACCEPTED } }), {}, '/buycar')
-    await settle(20)
+    await untilIdle()
     const menu = w.findAll('.car-list__menu button')
     await menu[2].trigger('click')
     await w.findAll('.car-list__prices button')[3].trigger('click')
-    await settle(20)
+    await untilIdle()
     expect(listCalls().at(-1)!.fields.get('currentPrice')).toBe('5-10')
     expect(w.find('.car-list__chip').text()).toBe('5-10万')
     const before = listCalls().length
     await menu[2].trigger('click')
     await w.findAll('.car-list__prices button')[3].trigger('click')
-    await settle(20)
+    await untilIdle()
     expect(listCalls()).toHaveLength(before + 1)
 
     await menu[0].trigger('click')
@@ -98,7 +85,7 @@ describe('buy-car list', () => {
     const input = w.find('.car-list__search input')
     await input.setValue('abc')
     await input.setValue('')
-    await settle(20)
+    await untilIdle()
     const last = listCalls().at(-1)!.fields
     expect(last.get('currentPrice')).toBe('0-不限')
     expect(last.get('count')).toBe('最新发布')
@@ -109,16 +96,16 @@ describe('buy-car list', () => {
     answerList({ 1: page([1], 1) })
     const h = createHarness()
     await mountWith(BuyCar, h, {}, '/buycar')
-    await settle(30)
+    await untilIdle()
     const accept = () => (document.querySelector('.car-list__accept') as HTMLElement).click()
     expect(bodyText()).toContain('平台不参与交易')
     accept()
-    await settle()
+    await untilIdle()
     expect(bodyText()).toContain('请同意后使用')
     ;(document.querySelector('.car-list__agree') as HTMLElement).click()
-    await settle()
+    await untilIdle()
     accept()
-    await settle()
+    await untilIdle()
     expect(h.storage.getItem('STORAGE_PREFIX_showmianze')).toBe('{"value":"show","time":0,"end":0}')
   })
 
@@ -128,7 +115,7 @@ describe('buy-car list', () => {
     const w = await mountWith(BuyCar, h, {}, '/buycar')
     await vi.waitFor(() => expect(w.find('.car-list__share').exists()).toBe(true))
     await w.find('.car-list__share').trigger('click')
-    await settle()
+    await untilIdle()
     ;[...document.querySelectorAll('.van-action-sheet__item')].find(e => e.textContent?.includes('分享自己电话给朋友圈'))!.dispatchEvent(new Event('click'))
     await vi.waitFor(() => expect(h.runtime.shared).toHaveLength(1))
     const m = h.runtime.shared[0]
@@ -144,7 +131,7 @@ describe('wholesale list', () => {
     const h = createHarness({ storage: { ...ACCEPTED } })
     await h.router.push('/')
     await mountWith(Piche, h, {}, '/Home/piche')
-    await settle(20)
+    await untilIdle()
     expect(bodyText()).toContain('请先登录')
     expect(listCalls()).toHaveLength(0)
   })
@@ -187,7 +174,7 @@ describe('car detail', () => {
   ])('%s sends batchState %s', async (path, batch) => {
     server.use(reply('/getVehicleById', record), reply('/getPageMenu', envelope({ data: [{ data: [] }] })), reply('/user/asdwqd', { phone: '' }))
     await mountWith(Showcar, createHarness({ storage: TOKEN }), {}, path)
-    await settle(20)
+    await untilIdle()
     expect(sent.find(s => s.path === '/getVehicleById')!.fields.get('batchState')).toBe(batch)
   })
 
@@ -212,7 +199,7 @@ describe('car detail', () => {
     expect(sent.find(s => s.path === '/collection/addUserCollectionById')!.fields.get('userId')).toBe('1')
 
     await w.find('.showcar__call').trigger('click')
-    await settle(20)
+    await untilIdle()
     expect(h.runtime.dialled).toEqual(['13900001111'])
     expect(Object.fromEntries(sent.find(s => s.path === '/addCarViewNum')!.fields)).toMatchObject({ vehicleId: '5', type: '1' })
     expect(Object.fromEntries(sent.find(s => s.path === '/addPhoneNote')!.fields)).toMatchObject({ phone: '13900001111', carId: '5' })
@@ -220,7 +207,7 @@ describe('car detail', () => {
 
   it('without a token shows "请先登录" and requests nothing', async () => {
     await mountWith(Showcar, createHarness(), {}, '/Home/showcar/5')
-    await settle(10)
+    await untilIdle()
     expect(bodyText()).toContain('请先登录')
     expect(sent).toHaveLength(0)
   })

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest'
 import TabbarPageHome from './TabbarPageHome.vue'
 import { promotedCars } from './api'
-import { bodyText, createHarness, mountWith, ORIGIN, settle } from '../../tests/unit/mount'
+import { bodyText, createHarness, mountWith, ORIGIN, untilIdle } from '../../tests/unit/mount'
 import { envelope, http, HttpResponse, reply, useMockServer } from '../../tests/unit/msw'
 
 const { server, sent } = useMockServer()
@@ -43,7 +43,7 @@ describe('home tab', () => {
     expect(w.find('.van-swipe').exists()).toBe(false)
     server.use(reply('/getVehicleVoList', envelope(null, '9999', '服务繁忙')))
     ;(w.vm as unknown as { $: { setupState: { onRegion: (t: string) => void } } }).$.setupState.onRegion('四川省 成都市 武侯区')
-    await settle(20)
+    await untilIdle()
     expect(bodyText()).toContain('服务繁忙')
     expect(w.findAll('.car-row')).toHaveLength(2)
     expect(sent.at(-1)!.fields.get('area')).toBe('武侯区')
@@ -66,7 +66,7 @@ describe('home tab', () => {
     await vi.waitFor(() => expect(w.findAll('.car-row')).toHaveLength(1))
     await w.find('.car-row').trigger('click')
     await vi.waitFor(() => expect(h.router.currentRoute.value.path).toBe('/Home/showcar/1'))
-    await settle(10)
+    await untilIdle()
     expect(Object.fromEntries(sent.find(s => s.path === '/addCarViewNum')!.fields)).toMatchObject({ vehicleId: '1', type: '2' })
   })
 
@@ -77,7 +77,7 @@ describe('home tab', () => {
     await vi.waitFor(() => expect(w.find('.van-swipe-item').exists()).toBe(true))
     await w.find('.van-swipe-item').trigger('click')
     await vi.waitFor(() => expect(h.router.currentRoute.value.path).toBe('/Home/showcar/42'))
-    await settle(10)
+    await untilIdle()
     expect(sent.some(s => s.path === '/addCarViewNum')).toBe(false)
   })
 
@@ -103,7 +103,7 @@ describe('home tab', () => {
     await vi.waitFor(() => expect(w.findAll('.car-row')).toHaveLength(2))
     server.use(lost('/getVehicleVoList'))
     ;(w.vm as unknown as { $: { setupState: { onRegion: (t: string) => void } } }).$.setupState.onRegion('安徽省')
-    await settle(20)
+    await untilIdle()
     expect(w.findAll('.car-row')).toHaveLength(2)
     expect(w.find('.load-retry').exists()).toBe(false)
   })

@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest'
 import App from '@/app/App.vue'
 import { TOKEN_INVALID_TOAST } from '@/core/api/client'
 import Showcar from './Showcar.vue'
-import { bodyText, createHarness, mountWith, ORIGIN, settle } from '../../tests/unit/mount'
+import { bodyText, createHarness, mountWith, ORIGIN, untilIdle } from '../../tests/unit/mount'
 import { envelope, http, HttpResponse, reply, useMockServer } from '../../tests/unit/msw'
 
 const { server, sent } = useMockServer()
@@ -35,7 +35,7 @@ describe('car detail for a visitor', () => {
   it('says "请先登录", offers the login in the page and requests nothing', async () => {
     const h = createHarness()
     const w = await mountWith(Showcar, h, {}, '/Home/showcar/5')
-    await settle(10)
+    await untilIdle()
     expect(bodyText()).toContain('请先登录')
     expect(w.find('.guard-panel').text()).toContain('登录后查看车辆详情')
     expect(sent).toHaveLength(0)
@@ -104,7 +104,7 @@ describe('car detail', () => {
     server.use(reply('/getVehicleById', envelope(null, '9999', '车辆不存在')), reply('/getPageMenu', actions), reply('/user/asdwqd', { phone: '' }))
     const w = await mountWith(Showcar, createHarness({ storage: TOKEN }), {}, '/Home/showcar/5')
     await vi.waitFor(() => expect(w.find('.showcar__bar').exists()).toBe(true))
-    await settle(10)
+    await untilIdle()
     expect(w.find('.load-retry').exists()).toBe(false)
     expect(w.find('.showcar__title').exists()).toBe(false)
     expect(w.text()).toContain('如遇虚假信息')
@@ -121,7 +121,7 @@ describe('car detail', () => {
     await vi.waitFor(() => expect(w.find('.showcar__bar').exists()).toBe(true))
     await w.findAll('.showcar__action')[0].trigger('click')
     await vi.waitFor(() => expect(sent.some(s => s.path === '/collection/addUserCollectionById')).toBe(true))
-    await settle(20)
+    await untilIdle()
     expect(bodyText()).not.toContain('取消收藏')
     expect(bodyText()).not.toContain('收藏成功')
     if (shown)

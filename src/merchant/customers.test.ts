@@ -8,8 +8,7 @@ import type { CustomerForm } from './customer-rules'
 import { carText, customerProblem, dateBounds, emptyCustomerForm, monthFilter, MONTHS } from './customer-rules'
 import { chosen, onRecord } from './photos'
 import type { Harness } from '../../tests/unit/mount'
-import { bodyText, createHarness, mountWith, ORIGIN, settle } from '../../tests/unit/mount'
-import { delay } from 'msw'
+import { bodyText, createHarness, flushPromises, held, mountWith, ORIGIN, scrollDown, scrollToEnd, untilIdle } from '../../tests/unit/mount'
 import { envelope, http, HttpResponse, reply, useMockServer } from '../../tests/unit/msw'
 
 const { server, sent } = useMockServer()
@@ -45,20 +44,8 @@ async function mountList(h: Harness = loggedIn(), params: Record<string, unknown
   if (Object.keys(params).length)
     await h.router.push({ name: 'gukemanager', state: navState(params) })
   const w = await mountWith(Gukemanager, h, {}, Object.keys(params).length ? h.router.currentRoute.value.fullPath : '/User/gukemanager')
-  await settle(20)
+  await untilIdle()
   return w
-}
-
-/** Makes the list area look scrolled to its end and fires the scroll. */
-async function scrollToEnd(w: VueWrapper) {
-  const el = w.find('.layout-content').element as HTMLElement
-  Object.defineProperty(el, 'scrollHeight', { configurable: true, value: 1000 })
-  Object.defineProperty(el, 'clientHeight', { configurable: true, value: 600 })
-  el.scrollTop = 0
-  el.dispatchEvent(new Event('scroll'))
-  el.scrollTop = 400
-  el.dispatchEvent(new Event('scroll'))
-  await settle(20)
 }
 
 const rows = (w: VueWrapper) => w.findAll('.guke__row')
@@ -157,7 +144,7 @@ describe('customer list', () => {
     const w = await mountList(loggedIn(), { userId: 42 })
     await scrollToEnd(w)
     await w.findAll('.guke__tabs button')[1].trigger('click')
-    await settle(20)
+    await untilIdle()
     expect(calls(LIST).map(c => c.fields.get('userId'))).toEqual(['42', '42', '42'])
     expect(w.findAll('button').some(b => b.text() === '添加')).toBe(false)
   })
@@ -167,9 +154,9 @@ describe('customer list', () => {
     const w = await mountList()
     await w.find('.guke__month').trigger('click')
     inBody('.guke__months li').find(li => li.textContent === '十二月')!.click()
-    await settle(20)
+    await untilIdle()
     await w.findAll('.guke__tabs button')[1].trigger('click')
-    await settle(20)
+    await untilIdle()
     expect(calls(LIST).map(c => [c.fields.get('userType'), c.fields.get('time')])).toEqual([['1', ''], ['1', `${year}-12`], ['2', `${year}-12`]])
     expect(w.find('.guke__month').text()).toBe('十二月')
     expect(rows(w)[0].text()).toContain('公司名称：公司1')
@@ -196,7 +183,7 @@ describe('customer list', () => {
       await scrollToEnd(w)
     server.use(reply(LIST, (f: URLSearchParams) => customerPage(Number(f.get('pageNo')), total - 1)))
     await w.findAll('.guke__delete')[0].trigger('click')
-    await settle(20)
+    await untilIdle()
     expect(calls('/business/deleteCustomerById')[0].fields.get('customerId')).toBe('1')
     expect(calls(LIST).filter(c => c.fields.get('pageNo') === '1')).toHaveLength(firstPages)
     expect(rows(w)).toHaveLength(left)
@@ -205,15 +192,18 @@ describe('customer list', () => {
   it('asks for no next page while page 1 is being loaded again', async () => {
     server.use(listOf(7), reply('/business/deleteCustomerById', envelope(null, '0000', '删除成功')))
     const w = await mountList()
+    const reload = held()
     server.use(http.post(`${ORIGIN}${LIST}`, async ({ request }) => {
       const f = new URLSearchParams(await request.text())
-      await delay(60)
+      await reload.promise
       return HttpResponse.json(customerPage(Number(f.get('pageNo')), 6))
     }))
     await w.findAll('.guke__delete')[0].trigger('click')
-    await settle(10)
-    await scrollToEnd(w)
-    await settle(80)
+    await vi.waitFor(() => expect(calls(LIST)).toHaveLength(2))
+    scrollDown(w)
+    await flushPromises()
+    reload.release()
+    await untilIdle()
     expect(calls(LIST).map(c => c.fields.get('pageNo'))).toEqual(['1', '1'])
     expect(rows(w).map(r => r.text().match(/1398123\d{4}/)![0])).toEqual(['13981230001', '13981230002', '13981230003', '13981230004', '13981230005'])
   })
@@ -222,7 +212,7 @@ describe('customer list', () => {
     server.use(listOf(3), reply('/business/deleteCustomerById', envelope(null, '9999', '顾客不存在')))
     const w = await mountList()
     await w.findAll('.guke__delete')[0].trigger('click')
-    await settle(20)
+    await untilIdle()
     expect(rows(w)).toHaveLength(3)
     expect(bodyText()).toContain('顾客不存在')
   })
@@ -240,7 +230,7 @@ describe('customer list', () => {
     expect(w.text()).toContain('加载失败，点击重试')
     server.use(listOf(2))
     await w.find('.load-retry__button').trigger('click')
-    await settle(20)
+    await untilIdle()
     expect(rows(w)).toHaveLength(2)
   })
 })
@@ -252,14 +242,14 @@ async function choosePicture(name = 'licence.jpg') {
   const input = inBody('.merchant-photos input[type="file"]')[0] as HTMLInputElement
   Object.defineProperty(input, 'files', { configurable: true, value: [new File([new Uint8Array(64)], name, { type: 'image/jpeg' })] })
   input.dispatchEvent(new Event('change'))
-  await settle(40)
+  await untilIdle()
 }
 
 const typeInto = async (placeholder: string, value: string) => {
   const input = inBody(`input[placeholder="${placeholder}"]`)[0] as HTMLInputElement
   input.value = value
   input.dispatchEvent(new Event('input'))
-  await settle()
+  await untilIdle()
 }
 
 describe('adding a customer', () => {
@@ -268,35 +258,35 @@ describe('adding a customer', () => {
     const h = loggedIn()
     const w = await mountList(h)
     await w.findAll('button').find(b => b.text() === '添加')!.trigger('click')
-    await settle()
+    await untilIdle()
     bodyButton('添加个人').click()
-    await settle()
+    await untilIdle()
     expect(bodyText()).toContain('请上传行驶证照片')
 
     await choosePicture()
     expect(h.runtime.uploads).toEqual([{ url: 'http://api.test/images', file: 'licence.jpg', token: 't1' }])
     expect(bodyText()).toContain('上传成功1')
     bodyButton('添加个人').click()
-    await settle()
+    await untilIdle()
     expect(bodyText()).toContain('请选择上牌时间')
 
     // The dates come from their pickers; here they are confirmed at their opening day.
     for (const label of ['上牌时间：', '保险时间：', '年检时间：']) {
       inBody('.merchant-customer-form__pick').find(b => b.textContent?.includes(label))!.click()
-      await settle(20)
+      await untilIdle()
       bodyButton('确认').click()
-      await settle(20)
+      await untilIdle()
     }
     await typeInto('请输入姓名', '周明')
     await typeInto('请输入电话', '1398123000')
     bodyButton('添加个人').click()
-    await settle()
+    await untilIdle()
     expect(bodyText()).toContain('请确定手机号码')
     expect(calls('/business/addCustomerUserById')).toHaveLength(0)
 
     await typeInto('请输入电话', '13981230001')
     bodyButton('添加个人').click()
-    await settle(30)
+    await untilIdle()
     const fields = Object.fromEntries(calls('/business/addCustomerUserById')[0].fields)
     expect(fields).toMatchObject({ userType: '1', companyName: '周明', mobilePhone: '13981230001', drivingLicencePhoto: 'upload/licence.jpg' })
     expect(fields.registrationTime).toMatch(/^\d{4}-\d{2}-\d{2}$/)
@@ -308,19 +298,19 @@ describe('adding a customer', () => {
     server.use(listOf(2), reply('/getBrand', envelope([])), reply('/business/addCustomerUserById', envelope(null, '9999', '请重新上传车辆图片')))
     const w = await mountList()
     await w.findAll('.guke__tabs button')[1].trigger('click')
-    await settle(20)
+    await untilIdle()
     await w.findAll('button').find(b => b.text() === '添加')!.trigger('click')
-    await settle()
+    await untilIdle()
     await choosePicture('car.jpg')
     await typeInto('请输入公司名称', '顺达租赁')
     inBody('.merchant-customer-form__pick').find(b => b.textContent?.includes('车型：'))!.click()
     await vi.waitFor(() => expect(calls('/getBrand')).toHaveLength(1), { timeout: 3000 })
     w.findComponent({ name: 'pinpai' }).vm.$emit('onUpdate', { vehiclebrand: '大众', vehiclemodel: '朗逸', vehicletype: ['2021款'], isChoice: true })
-    await settle()
+    await untilIdle()
     expect(inBody('.merchant-customer-form__pick')[0].textContent).toContain('大众 朗逸 2021款')
     await typeInto('请输入电话', '13882340001')
     bodyButton('添加商家').click()
-    await settle(30)
+    await untilIdle()
     expect(Object.fromEntries(calls('/business/addCustomerUserById')[0].fields)).toMatchObject({ userType: '2', companyName: '顺达租赁', photo: 'upload/car.jpg', vehicleName: '大众 朗逸 2021款' })
     expect(bodyText()).toContain('请重新上传车辆图片')
     expect((inBody('input[placeholder="请输入公司名称"]')[0] as HTMLInputElement).value).toBe('顺达租赁')
@@ -335,7 +325,7 @@ describe('customer detail', () => {
     if (customerId !== null)
       await h.router.push({ name: 'gukedetail', state: navState({ customerId }) })
     const w = await mountWith(Gukedetail, h, {}, customerId !== null ? h.router.currentRoute.value.fullPath : '/User/gukedetail')
-    await settle(20)
+    await untilIdle()
     return { h, w }
   }
 

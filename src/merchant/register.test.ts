@@ -5,7 +5,7 @@ import { chosen } from './photos'
 import type { RegisterForm } from './register-rules'
 import { emptyRegisterForm, feeOf, registerOrder, registerProblem, smsProblem } from './register-rules'
 import type { Harness } from '../../tests/unit/mount'
-import { bodyText, createHarness, mountWith, ORIGIN, settle } from '../../tests/unit/mount'
+import { bodyText, createHarness, mountWith, ORIGIN, untilIdle } from '../../tests/unit/mount'
 import { envelope, reply, useMockServer } from '../../tests/unit/msw'
 
 const { server, sent } = useMockServer()
@@ -38,7 +38,7 @@ const opening = (info: unknown = envelope(null, '1001', '暂无注册信息'), m
 async function mountRegister(h: Harness = createHarness({ storage: TOKEN })) {
   await h.router.push('/UserCenter')
   const w = await mountWith(Shopregister, h, {}, '/User/shopregister')
-  await settle(30)
+  await untilIdle()
   return w
 }
 
@@ -49,7 +49,7 @@ const inBody = (selector: string) => [...document.body.querySelectorAll<HTMLElem
 
 async function closeSheet() {
   inBody('.merchant-pay .van-popup__close-icon')[0].click()
-  await settle(20)
+  await untilIdle()
 }
 
 /** Chooses a picture in the n-th chooser of the form. */
@@ -57,7 +57,7 @@ async function choosePicture(w: VueWrapper, n: number, name: string) {
   const el = w.findAll('.merchant-photos input[type="file"]')[n].element as HTMLInputElement
   Object.defineProperty(el, 'files', { configurable: true, value: [new File([new Uint8Array(64)], name, { type: 'image/jpeg' })] })
   el.dispatchEvent(new Event('change'))
-  await settle(40)
+  await untilIdle()
 }
 
 // ------------------------------------------------------------------ rules
@@ -170,14 +170,14 @@ describe('shop registration', () => {
     const w = await mountRegister()
     vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] })
     await codeButton(w).trigger('click')
-    await settle(20)
+    await untilIdle()
     expect(calls(SMS)[0].fields.get('mobilePhone')).toBe('13800000001')
     expect(codeButton(w).text()).toBe('120秒后重新发送')
     expect(w.find('input[aria-label="手机号码"]').attributes('readonly')).toBeDefined()
     await vi.advanceTimersByTimeAsync(1000)
     expect(codeButton(w).text()).toBe('119秒后重新发送')
     await codeButton(w).trigger('click')
-    await settle(20)
+    await untilIdle()
     expect(calls(SMS)).toHaveLength(1)
     await vi.advanceTimersByTimeAsync(119_000)
     expect(codeButton(w).text()).toBe('重新获取')
@@ -190,7 +190,7 @@ describe('shop registration', () => {
     server.use(...opening(), reply(SMS, envelope(null, '9999', '验证码发送太频繁，请稍后再试')))
     const w = await mountRegister()
     await codeButton(w).trigger('click')
-    await settle(20)
+    await untilIdle()
     expect(bodyText()).toContain('验证码发送太频繁，请稍后再试')
     expect(codeButton(w).text()).toBe('发送验证码')
     expect(w.find('input[aria-label="手机号码"]').attributes('readonly')).toBeUndefined()
@@ -212,9 +212,9 @@ describe('shop registration', () => {
     await input(w, '请输入您的身份证号').setValue('51010719900101001X')
     await input(w, '请输入您收到的验证码').setValue('1234')
     await button(w, '提交信息').trigger('click')
-    await settle(20)
+    await untilIdle()
     inBody('.payway__way').find(r => r.textContent?.includes('余额'))!.click()
-    await settle()
+    await untilIdle()
     expect(inBody('.payway__amount')[0].textContent).toBe('您需要支付 ：128元')
     await closeSheet()
 
@@ -222,17 +222,17 @@ describe('shop registration', () => {
     await input(w, '请输入您的营业执照名称').setValue('张伟车行')
     await input(w, '请输入您的营业执照号码').setValue('92510107MA6TEST001')
     await button(w, '提交信息').trigger('click')
-    await settle(20)
+    await untilIdle()
     inBody('.payway__way').find(r => r.textContent?.includes('余额'))!.click()
-    await settle()
+    await untilIdle()
     expect(inBody('.payway__amount')[0].textContent).toBe('您需要支付 ：598元')
     await closeSheet()
 
     // Back to the list of ways; Alipay posts the registration itself.
     await button(w, '提交信息').trigger('click')
-    await settle(20)
+    await untilIdle()
     inBody('.payway__way').find(r => r.textContent?.includes('支付宝'))!.click()
-    await settle(40)
+    await untilIdle()
     expect(Object.fromEntries(calls(REGISTER)[0].fields)).toMatchObject({
       token: 't1', name: '张伟', mobileNumber: '13800000001', region: '四川省 成都市 武侯区', businessAddress: '人民南路四段12号', phoneNumber: '',
       businessLicenseId: '92510107MA6TEST001', businessLicenseName: '张伟车行', idNumber: '51010719900101001X',
@@ -246,9 +246,9 @@ describe('shop registration', () => {
     const w = await mountRegister()
     await input(w, '请输入您收到的验证码').setValue('1234')
     await button(w, '提交信息').trigger('click')
-    await settle(20)
+    await untilIdle()
     inBody('.payway__way').find(r => r.textContent?.includes('支付宝'))!.click()
-    await settle(40)
+    await untilIdle()
     expect(Object.fromEntries(calls(REGISTER)[0].fields)).toMatchObject({
       cardPhoto1: 'static/merchant/idcard-wang-front.jpg', cardPhoto2: 'static/merchant/idcard-wang-back.jpg', staffNumber: 'KV1000002',
     })
@@ -259,7 +259,7 @@ describe('shop registration', () => {
     const w = await mountRegister()
     await input(w, '请输入您收到的验证码').setValue('1234')
     await button(w, '提交信息').trigger('click')
-    await settle(20)
+    await untilIdle()
     expect(bodyText()).toContain('正在获取注册费用，请稍后再试')
     expect(inBody('.payway__way')).toHaveLength(0)
     expect(calls('/getProjectMoney')).toHaveLength(2)
@@ -271,7 +271,7 @@ describe('shop registration', () => {
     expect(w.text()).toContain('资料加载失败，点击重试')
     server.use(...opening(personnel()))
     await w.find('.load-retry__button').trigger('click')
-    await settle(30)
+    await untilIdle()
     expect(w.text()).not.toContain('资料加载失败')
   })
 })

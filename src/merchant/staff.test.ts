@@ -7,7 +7,7 @@ import { chosen } from './photos'
 import type { AddStaffState } from './staff-rules'
 import { addStaffProblem, canCheck, checkOutcome, mergeProblem, mergeToast } from './staff-rules'
 import type { Harness } from '../../tests/unit/mount'
-import { bodyText, createHarness, mountWith, ORIGIN, settle } from '../../tests/unit/mount'
+import { bodyText, createHarness, mountWith, ORIGIN, untilIdle } from '../../tests/unit/mount'
 import { envelope, http, HttpResponse, reply, useMockServer } from '../../tests/unit/msw'
 
 const { server, sent } = useMockServer()
@@ -25,7 +25,7 @@ const STAFF = [entry(3, '王强', 4, 3), entry(12, '陈静', 2, 1)]
 
 async function mountStaff(h: Harness = createHarness({ storage: TOKEN })) {
   const w = await mountWith(Yuangongcarmanager, h, {}, '/User/yuangongcarmanager')
-  await settle(20)
+  await untilIdle()
   return w
 }
 
@@ -37,7 +37,7 @@ async function typeAccount(value: string) {
   const input = inBody('input[placeholder="请输入Zanu号"]')[0] as HTMLInputElement
   input.value = value
   input.dispatchEvent(new Event('input'))
-  await settle()
+  await untilIdle()
 }
 
 async function choosePictures(...sizes: number[]) {
@@ -45,7 +45,7 @@ async function choosePictures(...sizes: number[]) {
   const files = sizes.map((bytes, i) => new File([new Uint8Array(bytes)], `id${i + 1}.jpg`, { type: 'image/jpeg' }))
   Object.defineProperty(input, 'files', { configurable: true, value: files })
   input.dispatchEvent(new Event('change'))
-  await settle(60)
+  await untilIdle()
 }
 
 // ------------------------------------------------------------------ rules
@@ -133,14 +133,14 @@ describe('adding a staff member', () => {
     server.use(reply(LIST, envelope(STAFF)), reply(CHECK, envelope({ userName: '张伟', name: '用户0001', money: 128 })))
     const w = await mountStaff()
     await button(w, '添加员工').trigger('click')
-    await settle()
+    await untilIdle()
     await typeAccount('KV100000')
     bodyButton('检查').click()
-    await settle(20)
+    await untilIdle()
     expect(calls(CHECK)).toHaveLength(0)
     await typeAccount('KV1000001')
     bodyButton('检查').click()
-    await settle(20)
+    await untilIdle()
     expect(calls(CHECK)[0].fields.get('userAccount')).toBe('KV1000001')
     expect(bodyText()).toContain('当前添加员工名称为张伟')
     expect((inBody('input[placeholder="请输入真实姓名"]')[0] as HTMLInputElement).value).toBe('张伟')
@@ -150,16 +150,16 @@ describe('adding a staff member', () => {
     server.use(reply(LIST, envelope(STAFF)), reply(CHECK, envelope({ userName: null, name: '用户0004', money: 128 })))
     const w = await mountStaff()
     await button(w, '添加员工').trigger('click')
-    await settle()
+    await untilIdle()
     bodyButton('添加').click()
-    await settle()
+    await untilIdle()
     expect(bodyText()).toContain('请点击查询')
     await typeAccount('KV1000004')
     bodyButton('检查').click()
-    await settle(20)
+    await untilIdle()
     expect(bodyText()).toContain('当前添加员工昵称为用户0004')
     bodyButton('添加').click()
-    await settle()
+    await untilIdle()
     expect(bodyText()).toContain('请输入真实姓名')
   })
 
@@ -168,14 +168,14 @@ describe('adding a staff member', () => {
     const h = createHarness({ storage: TOKEN, runtime: { upload: name => ({ status: 200, body: JSON.stringify([{ redisKey: `key-${name}` }]) }) } })
     const w = await mountStaff(h)
     await button(w, '添加员工').trigger('click')
-    await settle()
+    await untilIdle()
     await choosePictures(3_000_000, 1000)
     expect(h.runtime.uploads).toEqual([])
     expect(bodyText()).not.toContain('上传成功')
 
     // A second visit of the dialog starts empty.
     await button(w, '添加员工').trigger('click')
-    await settle()
+    await untilIdle()
     await choosePictures(1000, 1000)
     expect(h.runtime.uploads).toEqual([
       { url: `${ORIGIN}/register/image`, file: 'id1.jpg', token: '' },
@@ -193,20 +193,20 @@ describe('adding a staff member', () => {
     const h = createHarness({ storage: TOKEN, runtime: { upload: name => ({ status: 200, body: JSON.stringify([{ redisKey: `key-${name}` }]) }) } })
     const w = await mountStaff(h)
     await button(w, '添加员工').trigger('click')
-    await settle()
+    await untilIdle()
     await typeAccount('KV1000001')
     bodyButton('检查').click()
-    await settle(20)
+    await untilIdle()
     await choosePictures(1000)
     bodyButton('添加').click()
-    await settle()
+    await untilIdle()
     expect(bodyText()).toContain('请上传身份证反面')
     await choosePictures(1000)
     bodyButton('添加').click()
-    await settle(20)
+    await untilIdle()
     expect(inBody('.payway__title').map(t => t.textContent)).toEqual(['支付宝', '余额'])
     inBody('.payway__way')[0].click()
-    await settle(40)
+    await untilIdle()
     expect(Object.fromEntries(calls('/payStaff')[0].fields)).toMatchObject({
       staffName: '张伟', staffAccount: 'KV1000001', IDcardZside: 'key-id1.jpg', IDcardFside: 'key-id1.jpg', payTypeNum: '1', password: '1',
     })
@@ -226,7 +226,7 @@ describe('merging car sources', () => {
     expect(mergeShown()).toBe(false)
     await vi.advanceTimersByTimeAsync(1)
     vi.useRealTimers()
-    await settle()
+    await untilIdle()
     expect(mergeShown()).toBe(true)
   }
 
@@ -241,22 +241,22 @@ describe('merging car sources', () => {
     await openMerge(w)
     expect(inBody('.yuangong__pair')[0].textContent).toBe('XXX → XXX')
     bodyButton('确认').click()
-    await settle()
+    await untilIdle()
     expect(bodyText()).toContain('请先选择合并的员工')
     expect(calls(MERGE)).toHaveLength(0)
 
     pick(w, 3, 3)
-    await settle()
+    await untilIdle()
     expect(bodyText()).toContain('用户不能相同')
     bodyButton('确认').click()
-    await settle()
+    await untilIdle()
     expect(calls(MERGE)).toHaveLength(0)
 
     pick(w, 3, 12)
-    await settle()
+    await untilIdle()
     expect(inBody('.yuangong__pair')[0].textContent).toBe('王强 → 陈静')
     bodyButton('确认').click()
-    await settle(30)
+    await untilIdle()
     expect(Object.fromEntries(calls(MERGE)[0].fields)).toMatchObject({ delUserId: '3', toUserId: '12' })
     expect(bodyText()).toContain('合并成功,王强已删除该员工')
     expect(calls(LIST)).toHaveLength(2)
@@ -267,7 +267,7 @@ describe('merging car sources', () => {
     const w = await mountStaff()
     await openMerge(w)
     bodyButton('取消').click()
-    await settle(400)
+    await untilIdle()
     await openMerge(w)
     expect(w.findComponent(Picker).props('columns')).toEqual([
       [{ text: '王强', value: 3 }, { text: '陈静', value: 12 }],

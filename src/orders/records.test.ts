@@ -3,7 +3,7 @@ import type { VueWrapper } from '@vue/test-utils'
 import type { RecordKind, RecordOrder } from '@contract/replies/orders'
 import PaywayPage from '@/services/PaywayPage.vue'
 import type { HarnessOptions } from '../../tests/unit/mount'
-import { bodyText, createHarness, mountWith, ORIGIN, settle } from '../../tests/unit/mount'
+import { bodyText, createHarness, mountWith, ORIGIN, scrollToEnd, untilIdle } from '../../tests/unit/mount'
 import { envelope, reply, useMockServer } from '../../tests/unit/msw'
 import Jiluchaxun from './Jiluchaxun.vue'
 import Jiluchaxundindan from './Jiluchaxundindan.vue'
@@ -28,22 +28,11 @@ const KINDS = [kind(1, 30, '维保记录'), kind(2, 25, '出险记录')]
 const record = (n: number): RecordOrder => ({ repairId: n, vin: VIN, brand: `品牌${n}`, state: '已出报告', time: '2025-03-01 10:00' })
 const recordsPage = (records: RecordOrder[], pageCount: number) => ({ ...envelope(records), page: { pageCount } })
 
-async function scrollToEnd(w: VueWrapper) {
-  const el = w.find('.layout-content').element as HTMLElement
-  Object.defineProperty(el, 'scrollHeight', { configurable: true, value: 1000 })
-  Object.defineProperty(el, 'clientHeight', { configurable: true, value: 600 })
-  el.scrollTop = 0
-  el.dispatchEvent(new Event('scroll'))
-  el.scrollTop = 400
-  el.dispatchEvent(new Event('scroll'))
-  await settle(20)
-}
-
 /** The screen opened on top of the home tab, as the service grid opens it. */
 async function openOverHome(component: typeof Jiluchaxun, path: string, h = loggedIn()) {
   await h.router.push('/')
   const w = await mountWith(component, h, {}, path)
-  await settle(30)
+  await untilIdle()
   return { h, w }
 }
 
@@ -110,7 +99,7 @@ describe('the record query form', () => {
     await h.router.push('/')
     await h.router.push('/Home/jiluchaxun')
     await mountWith(Jiluchaxun, h, {}, '/Home/jiluchaxun')
-    await settle(30)
+    await untilIdle()
     expect(bodyText()).toContain('请先登录')
     expect(h.router.currentRoute.value.path).toBe('/')
     expect(sent).toHaveLength(0)
@@ -130,11 +119,11 @@ describe('the record query form', () => {
     await button(w, '《用户协议》').trigger('click')
     expect(document.body.querySelector('.record-agreement')?.textContent).toContain('第一条 查询须经授权。')
     ;(document.body.querySelector('.record-agreement__close') as HTMLElement).click()
-    await settle()
+    await untilIdle()
     expect(document.body.querySelector('.record-agreement')).toBeNull()
     await button(w, '《用户协议》').trigger('click')
     ;(document.body.querySelector('.record-agreement') as HTMLElement).click()
-    await settle()
+    await untilIdle()
     expect(document.body.querySelector('.record-agreement')).toBeNull()
   })
 
@@ -161,7 +150,7 @@ describe('the record query form', () => {
     const { w } = await openOverHome(Jiluchaxun, '/Home/jiluchaxun')
     await w.find('input').setValue(vin)
     await w.find('.record-query__buy').trigger('click')
-    await settle()
+    await untilIdle()
     expect(bodyText()).toContain(toast)
     expect(w.findComponent(PaywayPage).exists()).toBe(false)
   })
@@ -172,13 +161,13 @@ describe('the record query form', () => {
     await h.router.push('/Home/jiluchaxun')
     await w.find('input').setValue(VIN)
     await w.find('.record-query__buy').trigger('click')
-    await settle(20)
+    await untilIdle()
     const sheet = w.findComponent(PaywayPage)
     expect(sheet.props()).toMatchObject({ payurl: 'api.getVehicleInfo', allmoneys: 30, xicheflag: false, chooseways: true })
     expect(sheet.props('payobj')).toEqual({ vin: VIN, enginno: '', licenseplate: '', projectId: '1', price: 3000 })
     expect([...document.body.querySelectorAll('.payway__title')].map(e => e.textContent)).toEqual(['支付宝', '余额'])
     ;([...document.body.querySelectorAll('.payway__way')][0] as HTMLElement).click()
-    await settle(40)
+    await untilIdle()
     expect(Object.fromEntries(calls('/getVehicleInfo')[0].fields)).toMatchObject({ vin: VIN, enginno: '', licenseplate: '', projectId: '1', price: '3000', payTypeNum: '1', password: '1' })
     expect(h.runtime.alerts).toContain('支付成功！')
   })
@@ -187,10 +176,10 @@ describe('the record query form', () => {
     server.use(...kindsAnd())
     const { h, w } = await openOverHome(Jiluchaxun, '/Home/jiluchaxun')
     await button(w, '订单').trigger('click')
-    await settle(20)
+    await untilIdle()
     expect(h.router.currentRoute.value.name).toBe('jiluchaxundindan')
     h.router.back()
-    await settle(20)
+    await untilIdle()
     expect(h.router.currentRoute.value.path).toBe('/')
   })
 })
@@ -207,10 +196,10 @@ describe('the record orders', () => {
     expect(w.find('.record-order').text()).toContain(`VIN：${VIN}`)
     expect(w.find('.record-order').text()).toContain('时间：2025-03-01 10:00')
     await button(w, '出险记录').trigger('click')
-    await settle(20)
+    await untilIdle()
     expect(calls('/getVehicleInfoList').map(c => [c.fields.get('repairTypeId'), c.fields.get('pageNo')])).toEqual([['1', '1'], ['2', '1']])
     await w.find('.record-order').trigger('click')
-    await settle(20)
+    await untilIdle()
     expect(h.router.currentRoute.value.name).toBe('jiluchaxundindanlist')
     expect(h.router.currentRoute.value.query).toEqual({ repairId: '1', vin: VIN, projectId: '2' })
   })
@@ -260,7 +249,7 @@ describe('the record orders', () => {
     server.use(...withList(() => recordsPage([], 0)), reply('/aboutUs/PS', envelope({ title: '', text: '' })))
     const { h, w } = await openOverHome(Jiluchaxundindan, '/Home/jiluchaxundindan')
     await button(w, '查询').trigger('click')
-    await settle(20)
+    await untilIdle()
     expect(h.router.currentRoute.value.name).toBe('jiluchaxun')
   })
 })
@@ -296,9 +285,9 @@ describe('the report', () => {
   async function share(h: ReturnType<typeof createHarness>) {
     const { w } = await openOverHome(Jiluchaxundindanlist, REPORT, h)
     await w.find('[data-test=nav-right]').trigger('click')
-    await settle()
+    await untilIdle()
     ;([...document.querySelectorAll('.van-action-sheet__item')].find(e => e.textContent === '分享到微信好友') as HTMLElement).click()
-    await settle(30)
+    await untilIdle()
   }
 
   it('shares the report with its brand and a link that names the report, not the session', async () => {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { defineComponent, h } from 'vue'
-import { createHarness, mountWith, settle } from '../../tests/unit/mount'
+import { createHarness, mountWith, untilIdle } from '../../tests/unit/mount'
 import { lazyPicker } from './lazy'
 
 const Picker = defineComponent({
@@ -15,10 +15,10 @@ describe('lazy picker', () => {
     const Lazy = lazyPicker(() => (attempts++ === 0 ? Promise.reject(new Error('Failed to fetch dynamically imported module')) : Promise.resolve({ default: Picker })))
     const chosen: string[] = []
     const w = await mountWith(Lazy, createHarness(), { label: '全国', onOnUpdate: (text: string) => chosen.push(text) })
-    await settle()
+    await untilIdle()
     expect(w.find('.picker').exists()).toBe(false)
     await w.find('.load-retry__button').trigger('click')
-    await settle()
+    await untilIdle()
     expect(w.find('.load-retry').exists()).toBe(false)
     await w.find('.picker').trigger('click')
     expect(chosen).toEqual(['全国'])
@@ -32,7 +32,7 @@ describe('lazy picker', () => {
       return Promise.resolve({ default: Picker })
     })
     await mountWith(Lazy, createHarness())
-    await settle()
+    await untilIdle()
     const again = await mountWith(Lazy, createHarness(), { label: '安徽省' })
     expect(again.find('.picker').text()).toBe('安徽省')
     expect(attempts).toBe(1)

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest'
 import { createDemoRuntime } from './demo'
 import { PaymentError } from './runtime'
-import { settle } from '../../tests/unit/mount'
+import { untilIdle } from '../../tests/unit/mount'
 
 /** The demo cashier against a scripted local server; `answer` is its reply to a confirmation. */
 function cashier(answer: object = { errorCode: '0000' }) {
@@ -34,15 +34,15 @@ describe('demo cashier', () => {
 
     const left = cashier()
     const leaving = left.runtime.requestPayment(alipay, order).catch((e: unknown) => e)
-    await settle(50)
+    await untilIdle()
     await press('cancel')
     expect(((await leaving) as PaymentError).code).toBe(-100)
-    await settle()
+    await untilIdle()
     expect(left.calls.map(c => c.url)).toEqual(['http://local/demo/cashier/cancel'])
 
     const refused = cashier({ errorCode: '9999', msg: '支付订单不存在' })
     const refusing = refused.runtime.requestPayment(alipay, order).catch((e: unknown) => e)
-    await settle(50)
+    await untilIdle()
     await press('confirm')
     const error = await refusing
     expect(error).toBeInstanceOf(PaymentError)

@@ -7,7 +7,7 @@ import DayPicker from '@/pickers/DayPicker.vue'
 import Mycarmanager from './Mycarmanager.vue'
 import type { EditorForm } from './garage'
 import { addCarRequest, changeCarRequest, editorProblem, emptyEditorForm, mileageBeforeWan, splitPlate } from './garage'
-import { bodyText, createHarness, mountWith, settle } from '../../tests/unit/mount'
+import { bodyText, createHarness, mountWith, untilIdle } from '../../tests/unit/mount'
 import { envelope, reply, useMockServer } from '../../tests/unit/msw'
 
 const { server, sent } = useMockServer()
@@ -57,7 +57,7 @@ async function mountGarage(list: unknown, storage: Record<string, string> = TOKE
   server.use(reply('/user/getVehicleListByUserId', list))
   const h = createHarness({ storage })
   const w = await mountWith(Mycarmanager, h, {}, '/User/mycarmanager')
-  await settle(10)
+  await untilIdle()
   return { h, w }
 }
 const names = (w: VueWrapper) => w.findAll('.mycarmanager__name').map(n => n.text())
@@ -97,7 +97,7 @@ describe('my garage', () => {
     expect(Object.fromEntries(sent.at(-1)!.fields)).toMatchObject({ vehicleId: '8', status: '1' })
 
     await action(w, 0, '删除').trigger('click')
-    await settle()
+    await untilIdle()
     ;(document.querySelector('.van-dialog__confirm') as HTMLElement).click()
     await vi.waitFor(() => expect(bodyText()).toContain('删除成功'))
     expect(names(w)).toEqual([])
@@ -159,7 +159,7 @@ async function mountEditor(at: string, runtime: FakeRuntimeOptions = {}) {
   const h = createHarness({ storage: TOKEN, runtime })
   await h.router.push('/User/mycarmanager')
   const w = await mountWith(Carmanagerchange, h, {}, at)
-  await settle(10)
+  await untilIdle()
   return { h, w }
 }
 
@@ -167,7 +167,7 @@ async function choosePhoto(w: VueWrapper, bytes: number) {
   const el = w.find('.selling-photo input[type="file"]').element as HTMLInputElement
   Object.defineProperty(el, 'files', { configurable: true, value: [new File([new Uint8Array(bytes)], 'car.jpg', { type: 'image/jpeg' })] })
   el.dispatchEvent(new Event('change'))
-  await settle(20)
+  await untilIdle()
 }
 
 describe('car editor', () => {
@@ -201,15 +201,15 @@ describe('car editor', () => {
     const { h, w } = await mountEditor('/User/carmanagerchange?id=addcar')
     expect(sent.some(s => s.path === '/user/getVehicleById')).toBe(false)
     await w.find('.carmanagerchange__save').trigger('click')
-    await settle()
+    await untilIdle()
     expect(bodyText()).toContain('请选择图片')
     await choosePhoto(w, 1024)
     await vi.waitFor(() => expect(h.runtime.uploads).toHaveLength(1))
     await w.find('.carmanagerchange__prefix').trigger('click')
-    await settle()
+    await untilIdle()
     ;[...document.querySelectorAll<HTMLElement>('.carmanagerchange__prefixes button')].find(b => b.textContent === '川')!.click()
     await w.find('input[placeholder="请输入车牌号"]').setValue('A88888')
-    await settle()
+    await untilIdle()
     await w.findAll('.carmanagerchange__row')[1].trigger('click')
     await vi.waitFor(() => expect(w.findComponent({ name: 'pinpai' }).exists()).toBe(true))
     w.findComponent({ name: 'pinpai' }).vm.$emit('onUpdate', { vehiclebrand: '大众', vehiclemodel: '速腾', vehicletype: ['1.4T 自动舒适型'], isChoice: true })

@@ -3,7 +3,7 @@ import { encodeForm } from '@/core/api/form'
 import Ruku from './Ruku.vue'
 import type { SaleKind, StockForm } from './stock-in'
 import { dateBounds, dateText, dueDateFrom, emptyStockForm, formFromCar, keepRetailOrWholesale, stockInProblem, stockInRequest } from './stock-in'
-import { bodyText, createHarness, mountWith, settle } from '../../tests/unit/mount'
+import { bodyText, createHarness, mountWith, untilIdle } from '../../tests/unit/mount'
 import { envelope, reply, useMockServer } from '../../tests/unit/msw'
 
 const { server, sent } = useMockServer()
@@ -121,7 +121,7 @@ async function mountEdit(car: unknown, businessAddCar: unknown = envelope(null, 
   await h.router.push('/User/mycarmanager')
   const w = await mountWith(Ruku, h, {}, '/Home/ruku?id=7')
   await vi.waitFor(() => expect(sent.some(s => s.path === '/address/getUserAddressByUserId')).toBe(true))
-  await settle(10)
+  await untilIdle()
   return { h, w }
 }
 const values = (w: Awaited<ReturnType<typeof mountEdit>>['w']) => w.findAll('.ruku__value').map(v => v.text())
@@ -150,9 +150,9 @@ describe('stock-in form', () => {
   it('sends the photos in their new order once one is moved to the front', async () => {
     const { w } = await mountEdit(envelope(storedCar()))
     await w.findAll('.uploader__picture')[1].trigger('click')
-    await settle()
+    await untilIdle()
     ;[...document.querySelectorAll<HTMLElement>('.van-action-sheet__item')].find(b => b.textContent?.trim() === '设为封面')!.click()
-    await settle()
+    await untilIdle()
     await w.find('.ruku__submit').trigger('click')
     await vi.waitFor(() => expect(sent.some(s => s.path === '/BusAddCar/businessAddCar')).toBe(true))
     expect([submitted().get('vehicleImg[0]'), submitted().get('vehicleImg[1]')]).toEqual(['upload/b.jpg', 'upload/a.jpg'])
@@ -162,7 +162,7 @@ describe('stock-in form', () => {
     const { w, h } = await mountEdit(envelope(storedCar()), envelope(null, '9999', '车辆不存在或不属于您'))
     await w.find('.ruku__submit').trigger('click')
     await vi.waitFor(() => expect(bodyText()).toContain('车辆不存在或不属于您'))
-    await settle(20)
+    await untilIdle()
     expect(h.router.currentRoute.value.name).toBe('ruku')
     expect(values(w)[0]).toBe('大众 速腾 1.4T 自动舒适型')
   })
@@ -189,7 +189,7 @@ describe('stock-in form', () => {
 
   it('asks a visitor to log in and loads nothing', async () => {
     const w = await mountWith(Ruku, createHarness(), {}, '/Home/ruku?id=addcar')
-    await settle()
+    await untilIdle()
     expect(bodyText()).toContain('请先登录')
     expect(w.find('.guard-panel').exists()).toBe(true)
     expect(w.find('.ruku__submit').exists()).toBe(false)

@@ -4,7 +4,7 @@ import type { FakeRuntimeOptions } from '@/platform/fake'
 import Salecar from './Salecar.vue'
 import type { SellForm } from './sell-car'
 import { carText, hotline, publishProblem, serviceCards } from './sell-car'
-import { bodyText, createHarness, mountWith, settle } from '../../tests/unit/mount'
+import { bodyText, createHarness, mountWith, untilIdle } from '../../tests/unit/mount'
 import { envelope, reply, useMockServer } from '../../tests/unit/msw'
 
 const { server, sent } = useMockServer()
@@ -90,7 +90,7 @@ async function fillForm(w: VueWrapper) {
   await input(w, '手机号码').setValue('13911112222')
   await choosePhoto(w)
   await vi.waitFor(() => expect(w.find('.selling-photo .van-uploader__preview').exists()).toBe(true))
-  await settle(20)
+  await untilIdle()
 }
 
 describe('sell-car tab', () => {
@@ -130,7 +130,7 @@ describe('sell-car tab', () => {
   it('asks for the phone before sending a code', async () => {
     const { w } = await mountTab()
     await sendButton(w).trigger('click')
-    await settle()
+    await untilIdle()
     expect(bodyText()).toContain('请输入手机号')
     expect(sent.some(s => s.path === '/sms/sellCarByCode')).toBe(false)
   })
@@ -181,7 +181,7 @@ describe('sell-car tab', () => {
       expect(w.find('.selling-photo').text()).toContain('只能上传图片')
     await input(w, '请输入手机验证码').setValue('1234')
     await w.find('.salecar__publish').trigger('click')
-    await settle()
+    await untilIdle()
     expect(bodyText()).toContain('请上传照片')
     expect(sent.some(s => s.path === '/sellCar')).toBe(false)
     expect(h.runtime.uploads).toHaveLength(1)

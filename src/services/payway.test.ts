@@ -4,7 +4,7 @@ import type { Fields } from '@contract/api'
 import { PaymentError } from '@/platform/runtime'
 import PaywayPage from './PaywayPage.vue'
 import { outcomeOf, waysOf } from './payway'
-import { bodyText, createHarness, mountWith, ORIGIN, settle } from '../../tests/unit/mount'
+import { bodyText, createHarness, flushPromises, mountWith, ORIGIN, untilIdle } from '../../tests/unit/mount'
 import { envelope, http, HttpResponse, reply, useMockServer } from '../../tests/unit/msw'
 
 const { server, sent } = useMockServer()
@@ -20,7 +20,7 @@ async function sheet(props: Record<string, unknown> = {}, runtime = {}) {
   await h.router.push('/')
   const payobj = washOrder()
   const w = await mountWith(PaywayPage, h, { payobj, payurl: 'api.placeAnotherOrder', allmoneys: '119.6', ...props }, '/Home/cleancar')
-  await settle()
+  await untilIdle()
   const way = (title: string) => w.findAll('.payway__way').find(li => li.text() === title)!
   return { h, w, payobj, way }
 }
@@ -36,7 +36,7 @@ async function type(digits: string) {
     await key.trigger('touchstart', { touches: [{ clientX: 0, clientY: 0 }] })
     await key.trigger('touchend')
   }
-  await settle()
+  await flushPromises()
 }
 
 describe('the ways offered', () => {
@@ -114,7 +114,7 @@ async function mountWithoutChannels() {
   h.runtime.getPaymentChannels = () => Promise.resolve([])
   await h.router.push('/')
   const w = await mountWith(PaywayPage, h, { payobj: washOrder(), payurl: 'api.placeAnotherOrder' }, '/Home/cleancar')
-  await settle()
+  await untilIdle()
   return { h, w, way: (title: string) => w.findAll('.payway__way').find(li => li.text() === title)! }
 }
 
@@ -204,7 +204,7 @@ describe('balance and wash coupon', () => {
     await way('支付宝').trigger('click')
     expect(w.find('.payway__password').exists()).toBe(false)
     release()
-    await settle(20)
+    await untilIdle()
     expect(sent).toHaveLength(1)
     expect(bodyText()).not.toContain('请先选择默认地址')
   })

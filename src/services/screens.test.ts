@@ -8,7 +8,7 @@ import Guohu from './Guohu.vue'
 import Myscore from './Myscore.vue'
 import Tixian from './Tixian.vue'
 import Yearcheck from './Yearcheck.vue'
-import { bodyText, createHarness, mountWith, ORIGIN, settle } from '../../tests/unit/mount'
+import { bodyText, createHarness, mountWith, ORIGIN, untilIdle } from '../../tests/unit/mount'
 import { envelope, http, HttpResponse, reply, useMockServer } from '../../tests/unit/msw'
 
 const { server, sent } = useMockServer()
@@ -22,7 +22,7 @@ const button = (w: VueWrapper, text: string) => w.findAll('button').find(b => b.
 async function open(component: Parameters<typeof mountWith>[0], at: string, h = loggedIn()) {
   await h.router.push('/')
   const w = await mountWith(component, h, {}, at)
-  await settle(20)
+  await untilIdle()
   return { h, w }
 }
 
@@ -30,7 +30,7 @@ async function open(component: Parameters<typeof mountWith>[0], at: string, h = 
 async function payWithAlipay() {
   const way = [...document.querySelectorAll<HTMLElement>('.payway__way')].find(li => li.textContent?.includes('支付宝'))!
   way.click()
-  await settle(20)
+  await untilIdle()
 }
 
 const washProject = (id: number, name: string, current: number, original: number) => ({ projectId: id, projectName: name, brief: [`${name}说明`], currentPrice: current, originalPrice: original })
@@ -59,7 +59,7 @@ describe('car wash', () => {
     await w.find('.cleancar__count').setValue('3')
     await w.find('.cleancar__row--tap').trigger('click')
     ;[...document.querySelectorAll<HTMLElement>('.services-types__list li')].find(li => li.textContent === 'SUV')!.click()
-    await settle()
+    await untilIdle()
     for (const row of w.findAll('.cleancar__project'))
       await row.trigger('click')
     expect(w.find('.cleancar__sum').text()).toContain('￥179.4')
@@ -153,12 +153,12 @@ describe('annual inspection', () => {
     await button(w, '提交/付款').trigger('click')
     expect(bodyText()).toContain('请选择预约时间')
     w.findAll('.yearcheck__row').find(r => r.text().startsWith('时间'))!.trigger('click')
-    await settle()
+    await untilIdle()
     ;(document.querySelector('.van-picker__confirm') as HTMLElement).click()
     w.findAll('.yearcheck__row').find(r => r.text().startsWith('车辆'))!.trigger('click')
-    await settle()
+    await untilIdle()
     ;[...document.querySelectorAll<HTMLElement>('.services-types__list li')][2].click()
-    await settle()
+    await untilIdle()
     await button(w, '提交/付款').trigger('click')
     await payWithAlipay()
     expect(fields('/placeES')).toMatchObject({ carNum: '2', carType: 'MPV', place: '四川省 成都市 武侯区 科华北路 62 号', phone: '13800000001', projectId: '24', price: '30000', d2d: '-1' })

@@ -1,19 +1,19 @@
 import { describe, expect, it, vi } from 'vitest'
 import NolNavbar from './NolNavbar.vue'
-import { bodyText, createHarness, mountWith, settle } from '../../../tests/unit/mount'
+import { bodyText, createHarness, mountWith, untilIdle } from '../../../tests/unit/mount'
 
 const fields = { titlem: '标题', contentm: '内容', imgm: 'http://s/p.png', href: 'http://s/#/x' }
 
 async function shareVia(props: Record<string, unknown>, runtime = {}) {
   const h = createHarness({ runtime })
   const w = await mountWith(NolNavbar, h, { rightarrow: true, ...props })
-  await settle()
+  await untilIdle()
   await w.find('[data-test=nav-right]').trigger('click')
   expect(w.emitted('subways')).toEqual([[true]])
-  await settle()
+  await untilIdle()
   const item = [...document.querySelectorAll('.van-action-sheet__item')].find(e => e.textContent === '分享到微信朋友圈') as HTMLElement
   item.click()
-  await settle(10)
+  await untilIdle()
   return h
 }
 
@@ -73,7 +73,7 @@ describe('content area', () => {
     for (let y = 20; y <= 200; y += 20)
       touch('touchmove', y)
     touch('touchend', 200)
-    await settle(10)
+    await untilIdle()
     return w
   }
 

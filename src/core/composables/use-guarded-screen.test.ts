@@ -1,7 +1,7 @@
 /* eslint-disable vue/one-component-per-file -- a screen, a second screen and their kept-alive host */
 import { describe, expect, it } from 'vitest'
 import { defineComponent, h, KeepAlive, nextTick, ref } from 'vue'
-import { bodyText, createHarness, mountWith, settle } from '../../../tests/unit/mount'
+import { bodyText, createHarness, mountWith, untilIdle } from '../../../tests/unit/mount'
 import type { Harness } from '../../../tests/unit/mount'
 import { useGuardedScreen } from './use-guarded-screen'
 
@@ -37,14 +37,14 @@ describe('guarded screen', () => {
     await nextTick()
     login(harness)
     away.value = false
-    await settle()
+    await untilIdle()
     expect(w.text()).toBe('in')
     expect(loads.count).toBe(1)
 
     away.value = true
     await nextTick()
     away.value = false
-    await settle()
+    await untilIdle()
     expect(loads.count).toBe(1)
   })
 
@@ -62,7 +62,7 @@ describe('guarded screen', () => {
     away.value = true
     await nextTick()
     away.value = false
-    await settle()
+    await untilIdle()
     expect(w.text()).toBe('out')
     expect(loads.count).toBe(0)
   })
