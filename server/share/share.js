@@ -1,5 +1,6 @@
 // The page a shared link opens: /share/#/showcar/<id>?ershoutoken=<phone> for
 // a car, /share/#/buycar?ershoutoken=<phone>&<conditions> for a list,
+// /share/#/cheku/<account number> for a garage,
 // /share/#/jiluchaxundindanlist?key=<report key>&... for a record report. The
 // route sits after "#", so this script reads it, asks the server's
 // /share/api/ for the car or the list, and shows it. Every text goes in
@@ -41,6 +42,9 @@ function route() {
   const car = /^(?:Home\/)?showcar\/(\d{1,12})\/?$/i.exec(path)
   if (car)
     return { kind: 'car', id: car[1], params }
+  const garage = /^(?:Home\/)?cheku\/([\w-]{1,32})\/?$/i.exec(path)
+  if (garage)
+    return { kind: 'garage', key: garage[1], params }
   if (/^(?:Home\/)?jiluchaxundindanlist\/?$/i.test(path))
     return { kind: 'report', key: params.get('key') || '', params }
   return { kind: 'list', params }
@@ -215,6 +219,27 @@ function renderList(list, phone) {
   page.replaceChildren(...parts)
 }
 
+/** One owner's cars on sale, as the garage link names them. */
+function renderGarage(garage) {
+  document.title = 'Trevalo车库展示'
+  const parts = [section(garage.name ? `${garage.name}的车库` : '车库', `在售${garage.total}辆`)]
+  const cars = Array.isArray(garage.cars) ? garage.cars : []
+  if (cars.length) {
+    const rows = el('section', 'card card--rows')
+    for (const car of cars) {
+      if (Number.isInteger(car && car.vehicleID))
+        rows.append(carRow(car, ''))
+    }
+    parts.push(rows)
+    if (garage.total > cars.length)
+      parts.push(el('p', 'hint', `还有${garage.total - cars.length}辆，打开App查看全部`))
+  }
+  else {
+    parts.push(el('p', 'hint', '暂时没有在售的车辆'))
+  }
+  page.replaceChildren(...parts)
+}
+
 function showMessage(text) {
   page.replaceChildren(el('p', 'hint hint--message', text))
 }
@@ -247,12 +272,15 @@ async function show() {
   const phone = sharedPhone(r.params)
   page.replaceChildren(el('p', 'hint', '正在加载…'))
   window.scrollTo(0, 0)
-  barTitle.textContent = r.kind === 'car' ? 'Trevalo车辆展示' : 'Trevalo车源分享'
+  barTitle.textContent = r.kind === 'car' ? 'Trevalo车辆展示' : r.kind === 'garage' ? 'Trevalo车库展示' : 'Trevalo车源分享'
   openApp.href = new URL(r.kind === 'car' ? `#/Home/showcar/${r.id}` : '#/buycar', appRoot).href
   try {
     let reply
     if (r.kind === 'car') {
       reply = await getJson(`api/car/${r.id}`)
+    }
+    else if (r.kind === 'garage') {
+      reply = await getJson(`api/garage/${encodeURIComponent(r.key)}`)
     }
     else {
       const query = new URLSearchParams()
@@ -274,6 +302,8 @@ async function show() {
     }
     if (r.kind === 'car')
       renderCar(reply.body.data, r.id, phone)
+    else if (r.kind === 'garage')
+      renderGarage(reply.body.data)
     else
       renderList(reply.body.data, phone)
   }

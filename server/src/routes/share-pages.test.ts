@@ -139,6 +139,37 @@ describe('a shared list', () => {
   })
 })
 
+describe('a shared garage', () => {
+  /** A dealer with three retail cars on sale, one taken off sale and one for dealers only. */
+  function dealerWithCars() {
+    const account = `G${Date.now() % 1e9}${Math.floor(Math.random() * 1e4)}`
+    const dealerId = Number(app.db.prepare(`INSERT INTO users (phone, user_name, user_account, kind, created_at) VALUES (?, '车行老王', ?, 'dealer', ?)`)
+      .run(`139${String(Math.floor(Math.random() * 1e8)).padStart(8, '0')}`, account, Date.now()).lastInsertRowid)
+    const taken = app.db.prepare('SELECT id FROM cars WHERE seller_user_id IS NULL AND status = 1 ORDER BY id DESC LIMIT 5').pluck().all() as number[]
+    const mark = app.db.prepare('UPDATE cars SET seller_user_id = ?, status = ?, wholesale = ? WHERE id = ?')
+    taken.forEach((id, i) => mark.run(dealerId, i === 3 ? 0 : 1, i === 4 ? 1 : 0, id))
+    return { account, onSale: taken.slice(0, 3) }
+  }
+
+  it('lists that owner\'s retail cars on sale and no other car of the market', async () => {
+    const { account, onSale } = dealerWithCars()
+    const res = await get(`/share/api/garage/${account}`)
+    expect(res.status).toBe(200)
+    expect(res.body.data).toMatchObject({ name: '车行老王', total: 3 })
+    expect(res.body.data.cars.map((c: { vehicleID: number }) => c.vehicleID).sort()).toEqual([...onSale].sort())
+    expect(res.body.data.cars[0]).toMatchObject({ money: expect.stringMatching(/万$/), mileage: expect.stringMatching(/万公里$/) })
+  })
+
+  it.each([
+    ['an account nobody has', 'NOBODY000', 404],
+    ['a malformed key', 'a%20b', 400],
+  ])('answers %s as a link that shows nothing', async (_, key, status) => {
+    const res = await get(`/share/api/garage/${key}`)
+    expect(res.status).toBe(status)
+    expect(res.body.data).toBeNull()
+  })
+})
+
 describe('conditionTexts', () => {
   it.each([
     [{}, []],
