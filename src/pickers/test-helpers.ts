@@ -1,15 +1,12 @@
 import type { VueWrapper } from '@vue/test-utils'
 import { DOMWrapper } from '@vue/test-utils'
-import { settle } from '../../tests/unit/mount'
+import { untilIdle } from '../../tests/unit/mount'
 
 // Helpers shared by the pickers' component tests: they act and look the way a
 // user does (tap a row by its text, swipe an area, read the open panels).
 
 /** Lets a request go out, its mocked reply come back and the screen update. */
-export async function idle() {
-  for (let i = 0; i < 5; i++)
-    await settle()
-}
+export const idle = untilIdle
 
 const visible = (el: Element) => {
   for (let node: Element | null = el; node; node = node.parentElement) {
