@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
+import { flushPromises } from '@vue/test-utils'
 import { memoryStorage } from '../session/device-storage'
 import { createSessionStore } from '../session/store'
 import { catalogue, registry } from '@contract/catalogue'
@@ -122,7 +123,7 @@ describe('selection', () => {
     session.state.globalresflag = false
     let done = false
     void api.init('api.getBrand').send().then(() => (done = true))
-    await new Promise(r => setTimeout(r, 5))
+    await flushPromises()
     expect(done).toBe(false)
     expect(fetch).not.toHaveBeenCalled()
     session.state.globalresflag = true
