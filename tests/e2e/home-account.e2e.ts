@@ -108,6 +108,8 @@ describe('login and user center', () => {
     await page.getByText('退出登录').click()
     await page.locator('.van-dialog__confirm').click()
     await expect.poll(() => page.getByText('点击登录').isVisible()).toBe(true)
+    // The logout button sits at the foot of the list: the tab shows its top again, not a scrolled-away login.
+    await expect.poll(async () => (await page.getByText('点击登录').boundingBox())?.y ?? -1).toBeGreaterThanOrEqual(0)
     expect(await page.evaluate(() => localStorage.getItem('STORAGE_PREFIX_Token'))).toBeNull()
     expect(errors).toEqual([])
     await context.close()
