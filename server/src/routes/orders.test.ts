@@ -289,6 +289,15 @@ describe('the order lists', () => {
     expect(r.data.map((o: { orderInfo: { carType: string } }) => o.orderInfo.carType)).toEqual(['大众 帕萨特 2.0T 自动豪华版'])
   })
 
+  it('names the car of the demo dealer\'s seeded check and sheet-metal orders', async () => {
+    const token = createSession(app.db, app.db.prepare('SELECT id FROM users WHERE phone = ?').pluck().get('13800000002') as number)
+    for (const orderType of ['车辆检测', '钣金喷漆']) {
+      const r = (await post(app, '/user/getOrdersByStatus', { token, orderType, completionStatus: '未完成', pageNo: 1, pageSize: 5 })).body
+      expect(r.data.length).toBeGreaterThan(0)
+      expect(r.data.every((o: { orderInfo: { carType: string } }) => o.orderInfo.carType !== '')).toBe(true)
+    }
+  })
+
   it('lists the seeded orders of a demo account in every tab', async () => {
     const token = createSession(app.db, app.db.prepare('SELECT id FROM users WHERE phone = ?').pluck().get('13800000001') as number)
     for (const completionStatus of ['未完成', '进行中', '已完成']) {

@@ -123,6 +123,8 @@ interface SeedOrder {
   completion: '未完成' | '进行中' | '已完成'
   projects: string[]
   carType?: string
+  /** The car text of a check or sheet-metal booking, which names no body type. */
+  vehicle?: string
   cars?: number
   /** Days after placing the order that the appointment is for. */
   appointIn?: number
@@ -153,7 +155,7 @@ const DEMO_ORDERS: Record<string, SeedOrder[]> = {
     { type: '清洗养护', daysAgo: 1, payStatus: '已支付', completion: '进行中', projects: ['标准洗车', '轮毂清洁'], carType: '轿车', cars: 4, appointIn: 1 },
     { type: '清洗养护', daysAgo: 8, payStatus: '已支付', completion: '已完成', projects: ['标准洗车', '内饰精洗', '镀晶打蜡'], carType: 'SUV', cars: 2, evaluation: { stars: [5, 5, 5], text: '车行几台车一起洗，师傅们效率高，交车前还帮忙吸了尘。', pictures: 3, replies: [[STAFF, '感谢李女士的支持，欢迎常来！']] } },
     { type: '清洗养护', daysAgo: 11, payStatus: '已支付', completion: '已完成', projects: ['发动机舱清洗'], carType: 'MPV', cars: 1 },
-    { type: '车辆检测', daysAgo: 2, payStatus: '已支付', completion: '未完成', projects: ['二手车全面检测'], cars: 1, appointIn: 3 },
+    { type: '车辆检测', daysAgo: 2, payStatus: '已支付', completion: '未完成', projects: ['二手车全面检测'], vehicle: '丰田 凯美瑞 2.5L 自动豪华版', cars: 1, appointIn: 3 },
   ],
   13800000003: [
     { type: '清洗养护', daysAgo: 1, payStatus: '已支付', completion: '未完成', projects: ['标准洗车'], carType: '轿车', cars: 1, appointIn: 2 },
@@ -177,8 +179,8 @@ function seedDemoOrders(db: DB, now: number) {
   const projectOf = db.prepare('SELECT id, name, current_fen FROM service_projects WHERE service = ? AND name = ?')
   const surchargeOf = db.prepare('SELECT surcharge_fen FROM car_type_surcharges WHERE service = ? AND car_type = ?').pluck()
   const order = db.prepare(`INSERT INTO orders (user_id, kind, order_type, shop_id, amount_fen, paid_fen, pay_type, pay_status, completion,
-      car_type, car_num, place, appoint_time, created_at, paid_at)
-    VALUES (?, 'service', ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`)
+      car_type, vehicle, car_num, place, appoint_time, created_at, paid_at)
+    VALUES (?, 'service', ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`)
   const item = db.prepare('INSERT INTO order_items (order_id, position, project_id, project_name, unit_fen, quantity) VALUES (?, ?, ?, ?, ?, ?)')
   const score = db.prepare('INSERT OR IGNORE INTO score_records (user_id, order_id, points, source, created_at) VALUES (?, ?, ?, ?, ?)')
   const comment = db.prepare(`INSERT INTO service_comments (user_id, order_id, service_name, content, pictures, credit_range, manner_range, server_range, clicks, created_at)
@@ -205,7 +207,7 @@ function seedDemoOrders(db: DB, now: number) {
     const paid = o.payStatus === '已支付'
     const appoint = o.appointIn !== undefined ? isoDay(at + o.appointIn * DAY_MS + 8 * HOUR_MS) : null
     const id = Number(order.run(userId, o.type, shop, amount, paid ? amount : 0, paid ? 1 : null, o.payStatus, o.completion,
-      o.carType ?? null, cars, (addressOf.get(userId) as string | undefined) ?? null, appoint, at, paid ? at : null).lastInsertRowid)
+      o.carType ?? null, o.vehicle ?? null, cars, (addressOf.get(userId) as string | undefined) ?? null, appoint, at, paid ? at : null).lastInsertRowid)
     lines.forEach((l, i) => item.run(id, i, l.id, l.name, l.unit, cars))
     if (paid && amount >= 100)
       score.run(userId, id, Math.floor(amount / 100), `${o.type}订单`, at)
