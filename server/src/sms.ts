@@ -121,11 +121,16 @@ export function verifyCode(db: DB, settings: SmsSettings, phone: string, purpose
     })()
     throw lockedNow ? lockRefusal(LOCK_MS) : new Refusal('验证码错误')
   }
-  db.transaction(() => {
-    db.prepare('UPDATE sms_codes SET used = 1 WHERE id = ?').run(row.id)
+  const taken = db.transaction(() => {
+    // Another server process on the same database may have taken the code since it was read.
+    if (db.prepare('UPDATE sms_codes SET used = 1 WHERE id = ? AND used = 0').run(row.id).changes === 0)
+      return false
     // Only this client's count starts anew: the owner's login does not wipe a stranger's guesses.
     db.prepare('DELETE FROM code_failures WHERE phone = ? AND client = ?').run(phone, client)
+    return true
   })()
+  if (!taken)
+    throw new Refusal('请先获取验证码')
 }
 
 /** Forgets what the caps and the lock no longer look at. */
