@@ -4,10 +4,10 @@ import { Refusal } from '../envelope.ts'
 import { claimUpload } from '../uploads.ts'
 import type { OwnPostEntry, PostClassId, PostSummary, ReplyEntry, ThreadReply } from '../../../contract/replies/forum.ts'
 import { POST_MAX_PICTURES } from '../../../contract/replies/forum.ts'
+import { PLATFORM_OFFSET_MS } from '../platform-zone.ts'
 import { timeText } from './personal.ts'
 import { prepared } from './statements.ts'
 
-const CHINA_OFFSET_MS = 8 * 3_600_000
 const DAY_MS = 86_400_000
 
 export const POST_GONE = '该帖子不存在或已被删除'
@@ -33,7 +33,7 @@ export function chinaDay(date: string): [number, number] | null {
   const utc = Date.UTC(Number(m[1]), Number(m[2]) - 1, Number(m[3]))
   if (new Date(utc).toISOString().slice(0, 10) !== date)
     return null
-  const start = utc - CHINA_OFFSET_MS
+  const start = utc - PLATFORM_OFFSET_MS
   return [start, start + DAY_MS]
 }
 

@@ -3,12 +3,11 @@ import type { DB } from '../db/index.ts'
 import { Refusal } from '../envelope.ts'
 import type { CarRow } from './cars.ts'
 import { mileageText, moneyText, placingText, sellerOf } from './cars.ts'
+import { PLATFORM_OFFSET_MS } from '../platform-zone.ts'
 import { prepared } from './statements.ts'
 
-const CHINA_OFFSET_MS = 8 * 3_600_000
-
-/** "2024-05-01 09:30" in China time, whatever the server's zone. */
-export const timeText = (ms: number) => new Date(ms + CHINA_OFFSET_MS).toISOString().slice(0, 16).replace('T', ' ')
+/** "2024-05-01 09:30" in the platform's zone, whatever the server's. */
+export const timeText = (ms: number) => new Date(ms + PLATFORM_OFFSET_MS).toISOString().slice(0, 16).replace('T', ' ')
 export const dateText = (ms: number) => timeText(ms).slice(0, 10)
 
 import type { Page } from '../routes/endpoint.ts'

@@ -1,5 +1,6 @@
 import type { DB } from '../index.ts'
 import { DEMO_USERS } from './core.ts'
+import { PLATFORM_OFFSET_MS } from '../../platform-zone.ts'
 
 // The dealers' back office: registration fees, a shop for every seeded
 // dealer, the demo dealer's two staff members, and customers collected over
@@ -103,7 +104,7 @@ export function seedMerchant(db: DB, now = Date.now()) {
     return m ? `${m.brand} ${m.series} ${m.year} ${m.name}` : '大众 朗逸 2021款 1.5L 自动舒适版'
   }
 
-  const year = new Date(now + 8 * 3_600_000).getUTCFullYear()
+  const year = new Date(now + PLATFORM_OFFSET_MS).getUTCFullYear()
   const customer = db.prepare(`INSERT INTO customers (owner_user_id, user_type, company_name, mobile_phone, driving_licence_photo,
       registration_time, insurance_time, inspection_time, photo, vehicle_name, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`)
   let person = 0
