@@ -6,7 +6,7 @@ import Denglu from './Denglu.vue'
 import TabbarPageUserCenter from './TabbarPageUserCenter.vue'
 import { codeRequestOutcome, loginTarget, returnPath } from './login'
 import { centerParts, changedParts } from './user-center'
-import { bodyText, createHarness, mountWith, settle } from '../../tests/unit/mount'
+import { bodyText, createHarness, mountWith, untilIdle } from '../../tests/unit/mount'
 import { envelope, reply, useMockServer } from '../../tests/unit/msw'
 
 const { server, sent } = useMockServer()
@@ -38,7 +38,7 @@ describe('login', () => {
     const h = createHarness()
     const w = await mountWith(Denglu, h, {}, '/Denglu')
     await w.findAll('button').find(b => b.text() === button)!.trigger('click')
-    await settle()
+    await untilIdle()
     expect(bodyText()).toContain(toast)
     expect(sent).toHaveLength(0)
   })
@@ -112,7 +112,7 @@ describe('login', () => {
     const w = await mountWith(Denglu, h, {}, '/Denglu')
     await fillLogin(w, '13800000001', '9999')
     await w.find('.denglu__submit').trigger('click')
-    await settle(20)
+    await untilIdle()
     expect(bodyText()).toContain('验证码错误')
     expect(h.router.currentRoute.value.path).toBe('/Denglu')
     expect((w.find(CODE).element as HTMLInputElement).value).toBe('9999')
@@ -186,7 +186,7 @@ describe('user center', () => {
   it('without a token shows "点击登录" and still loads the visitor menus', async () => {
     server.use(reply('/getPageMenu', userMenus({})))
     const w = await mountWith(TabbarPageUserCenter, createHarness(), {}, '/UserCenter')
-    await settle(20)
+    await untilIdle()
     expect(w.text()).toContain('点击登录')
     expect(w.text()).toContain('我的订单')
     expect(sent[0].fields.get('menu_id')).toBe('5')
@@ -196,14 +196,14 @@ describe('user center', () => {
     server.use(reply('/getPageMenu', userMenus()))
     const h = createHarness({ storage: { STORAGE_PREFIX_Token: '{"value":"t1","time":0,"end":0}' } })
     const w = await mountWith(TabbarPageUserCenter, h, {}, '/UserCenter')
-    await settle(20)
+    await untilIdle()
     expect(w.text()).toContain('昵称：张伟')
     expect(w.text()).toContain('￥12.50')
     expect(sent[0].fields.get('token')).toBe('t1')
 
     server.use(reply('/getPageMenu', userMenus({})))
     const again = await mountWith(TabbarPageUserCenter, h, {}, '/UserCenter')
-    await settle(20)
+    await untilIdle()
     expect(h.storage.getItem('STORAGE_PREFIX_Token')).toBeNull()
     expect(again.text()).toContain('点击登录')
   })
@@ -216,9 +216,9 @@ describe('user center', () => {
     }))
     const h = createHarness({ storage: { STORAGE_PREFIX_Token: '{"value":"t1","time":0,"end":0}' } })
     const w = await mountWith(TabbarPageUserCenter, h, {}, '/UserCenter')
-    await settle(20)
+    await untilIdle()
     await w.findAll('.user-center__header-entry')[0].trigger('click')
-    await settle(20)
+    await untilIdle()
     expect(judged).toBe(1)
     expect(bodyText()).toContain('您已是商家，无需重复注册')
     expect(h.router.currentRoute.value.path).toBe('/UserCenter')
@@ -231,12 +231,12 @@ describe('user center', () => {
     server.use(reply('/getPageMenu', userMenus()))
     const h = createHarness({ storage: { STORAGE_PREFIX_Token: '{"value":"t1","time":0,"end":0}' } })
     const w = await mountWith(TabbarPageUserCenter, h, {}, '/UserCenter')
-    await settle(20)
+    await untilIdle()
     await w.find('.user-center__logout').trigger('click')
     await flushPromises()
     expect(bodyText()).toContain('您确定要退出么')
     ;(document.querySelector('.van-dialog__cancel') as HTMLElement).click()
-    await settle(10)
+    await untilIdle()
     expect(w.text()).toContain('昵称：张伟')
     expect(w.text()).toContain('￥12.50')
     expect(w.text()).toContain('退出登录')
@@ -245,7 +245,7 @@ describe('user center', () => {
     await w.find('.user-center__logout').trigger('click')
     await flushPromises()
     ;(document.querySelector('.van-dialog__confirm') as HTMLElement).click()
-    await settle(20)
+    await untilIdle()
     expect(h.storage.getItem('STORAGE_PREFIX_Token')).toBeNull()
     expect(w.text()).toContain('点击登录')
     expect(w.text()).toContain('￥0')

@@ -12,7 +12,7 @@ import Myselected from './Myselected.vue'
 import Phoneback from './Phoneback.vue'
 import SetScreen from './Set.vue'
 import type { HarnessOptions } from '../../tests/unit/mount'
-import { bodyText, createHarness, mountWith, settle } from '../../tests/unit/mount'
+import { bodyText, createHarness, flushPromises, mountWith, scrollDown, scrollToEnd, untilIdle } from '../../tests/unit/mount'
 import { envelope, http, HttpResponse, reply, useMockServer } from '../../tests/unit/msw'
 
 const { server, sent } = useMockServer()
@@ -25,18 +25,6 @@ const TOKEN = { STORAGE_PREFIX_Token: '{"value":"t1","time":0,"end":0}' }
 const loggedIn = (options: HarnessOptions = {}) => createHarness({ ...options, storage: { ...TOKEN, ...options.storage } })
 const calls = (path: string) => sent.filter(s => s.path === path)
 const button = (w: VueWrapper, text: string) => w.findAll('button').find(b => b.text() === text)!
-
-/** Makes the list area look scrolled to its end and fires the scroll. */
-async function scrollToEnd(w: VueWrapper) {
-  const el = w.find('.layout-content').element as HTMLElement
-  Object.defineProperty(el, 'scrollHeight', { configurable: true, value: 1000 })
-  Object.defineProperty(el, 'clientHeight', { configurable: true, value: 600 })
-  el.scrollTop = 0
-  el.dispatchEvent(new Event('scroll'))
-  el.scrollTop = 380
-  el.dispatchEvent(new Event('scroll'))
-  await settle(20)
-}
 
 // ------------------------------------------------------------------ fixtures
 
@@ -168,7 +156,7 @@ describe('payment password', () => {
 describe('call notes', () => {
   it('without a token says "请先登录" and asks for nothing', async () => {
     await mountWith(Phoneback, createHarness(), {}, '/UserCenter/phoneback')
-    await settle(20)
+    await untilIdle()
     expect(bodyText()).toContain('请先登录')
     expect(sent).toHaveLength(0)
   })
@@ -181,10 +169,10 @@ describe('call notes', () => {
     expect(w.find('.van-switch').classes()).toContain('van-switch--on')
     expect(w.findAll('.account-note')[0].text()).toContain('时间:2024-05-01 10:00')
     for (const rows of [14, 15]) {
-      await scrollToEnd(w)
+      await scrollToEnd(w, 380)
       await vi.waitFor(() => expect(w.findAll('.account-note')).toHaveLength(rows))
     }
-    await scrollToEnd(w)
+    await scrollToEnd(w, 380)
     expect(bodyText()).toContain('暂无更多数据')
     expect(calls('/getPhoneNoteList').map(c => [c.fields.get('pageNum'), c.fields.get('pageSize')])).toEqual([['1', '7'], ['2', '7'], ['3', '7']])
   })
@@ -200,12 +188,14 @@ describe('call notes', () => {
     }))
     const w = await mountWith(Phoneback, loggedIn(), {}, '/UserCenter/phoneback')
     await vi.waitFor(() => expect(w.findAll('.account-note')).toHaveLength(7))
-    await scrollToEnd(w)
-    await scrollToEnd(w)
+    scrollDown(w, 380)
+    await vi.waitFor(() => expect(calls('/getPhoneNoteList')).toHaveLength(2))
+    scrollDown(w, 380)
+    await flushPromises()
     expect(calls('/getPhoneNoteList')).toHaveLength(2)
     release()
     await vi.waitFor(() => expect(w.findAll('.account-note')).toHaveLength(14))
-    await scrollToEnd(w)
+    await scrollToEnd(w, 380)
     await vi.waitFor(() => expect(w.findAll('.account-note')).toHaveLength(21))
     expect(calls('/getPhoneNoteList').map(c => c.fields.get('pageNum'))).toEqual(['1', '2', '3'])
   })
@@ -214,7 +204,7 @@ describe('call notes', () => {
     server.use(reply('/getPhoneNoteList', notePage(1, 0)))
     const w = await mountWith(Phoneback, loggedIn(), {}, '/UserCenter/phoneback')
     await vi.waitFor(() => expect(w.text()).toContain('还没有人来电咨询您的车辆'))
-    await scrollToEnd(w)
+    await scrollToEnd(w, 380)
     expect(calls('/getPhoneNoteList')).toHaveLength(1)
     expect(bodyText()).not.toContain('暂无更多数据')
   })
@@ -223,7 +213,7 @@ describe('call notes', () => {
     server.use(reply('/getPhoneNoteList', f => (f.get('pageNum') === '1' ? notePage(1, 15) : { errorCode: '9999', msg: '服务繁忙' })))
     const w = await mountWith(Phoneback, loggedIn(), {}, '/UserCenter/phoneback')
     await vi.waitFor(() => expect(w.findAll('.account-note')).toHaveLength(7))
-    await scrollToEnd(w)
+    await scrollToEnd(w, 380)
     await vi.waitFor(() => expect(bodyText()).toContain('服务繁忙'))
     expect(w.findAll('.account-note')).toHaveLength(7)
   })
@@ -247,7 +237,7 @@ describe('call notes', () => {
     await vi.waitFor(() => expect(w.findAll('.account-note')).toHaveLength(3))
     await w.find('.van-switch').trigger('click')
     await vi.waitFor(() => expect(calls('/messageService')).toHaveLength(1))
-    await settle(20)
+    await untilIdle()
     expect(w.find('.van-switch').classes()).not.toContain('van-switch--on')
   })
 
@@ -258,10 +248,10 @@ describe('call notes', () => {
     )
     const w = await mountWith(Phoneback, loggedIn(), {}, '/UserCenter/phoneback')
     await vi.waitFor(() => expect(w.findAll('.account-note')).toHaveLength(7))
-    await scrollToEnd(w)
+    await scrollToEnd(w, 380)
     await vi.waitFor(() => expect(w.findAll('.account-note')).toHaveLength(14))
     await w.findAll('.account-note')[0].find('.account-note__remove').trigger('click')
-    await settle(20)
+    await untilIdle()
     expect(w.findAll('.account-note')).toHaveLength(14)
     await w.findAll('.account-note')[8].find('.account-note__remove').trigger('click')
     await vi.waitFor(() => expect(w.findAll('.account-note')).toHaveLength(7))
@@ -287,12 +277,12 @@ describe('purchase-intention notes', () => {
     const w = await mountWith(Goumaiyixiang, loggedIn(), {}, '/User/goumaiyixiang')
     await vi.waitFor(() => expect(w.findAll('.account-note')).toHaveLength(7))
     expect(w.find('.account-note__dial').text()).toBe('拨打电话')
-    await scrollToEnd(w)
+    await scrollToEnd(w, 380)
     await vi.waitFor(() => expect(w.findAll('.account-note')).toHaveLength(10))
     await button(w, '商家').trigger('click')
     await vi.waitFor(() => expect(w.find('.account-notes__bar').text()).toContain('共9条'))
     expect(w.findAll('.account-note')).toHaveLength(7)
-    await scrollToEnd(w)
+    await scrollToEnd(w, 380)
     await vi.waitFor(() => expect(w.findAll('.account-note')).toHaveLength(9))
     expect(calls('/getBuyingNoteList').map(c => c.fields.get('type'))).toEqual(['p', 'P', 's', 'S'])
     expect(w.find('[role="tab"][aria-selected="true"]').text()).toBe('商家')
@@ -406,7 +396,7 @@ describe('address list', () => {
     const w = await mountWith(Myadress, loggedIn(), {}, '/User/myadress')
     await vi.waitFor(() => expect(w.findAll('.account-address')).toHaveLength(2))
     await w.findAll('.account-address')[1].findAll('button').find(b => b.text() === '删除')!.trigger('click')
-    await settle(20)
+    await untilIdle()
     expect(w.findAll('.account-address')).toHaveLength(left)
     expect(bodyText()).not.toContain('地址不存在')
   })
@@ -471,7 +461,7 @@ describe('address editor', () => {
   it('the aim fills the address from the device position', async () => {
     server.use(reply('/getAddress', envelope({ province: '四川省成都市' })))
     const w = await mountWith(Myadressaddandsave, loggedIn(), {}, '/User/myadressaddandsave/tt')
-    await settle(20)
+    await untilIdle()
     await w.find('.account-address-editor__aim').trigger('click')
     await vi.waitFor(() => expect((w.find(ADDRESS).element as HTMLInputElement).value).toBe('四川省成都市'))
     expect(Object.fromEntries(calls('/getAddress')[0].fields)).toMatchObject({ longitude: '104.06', latitude: '30.66' })
@@ -481,9 +471,9 @@ describe('address editor', () => {
     const h = loggedIn()
     h.runtime.getPosition = () => Promise.reject(new Error('denied'))
     const w = await mountWith(Myadressaddandsave, h, {}, '/User/myadressaddandsave/tt')
-    await settle(20)
+    await untilIdle()
     await w.find('.account-address-editor__aim').trigger('click')
-    await settle(20)
+    await untilIdle()
     expect(sent).toHaveLength(0)
   })
 })
@@ -498,10 +488,10 @@ describe('favourites', () => {
     expect(w.find('.account-favourites__bar').text()).toBe('已收藏13辆')
     expect(w.find('.account-favourite').text()).toContain('3万公里/2019年05月/个人')
     for (const rows of [12, 13]) {
-      await scrollToEnd(w)
+      await scrollToEnd(w, 380)
       await vi.waitFor(() => expect(w.findAll('.account-favourite')).toHaveLength(rows))
     }
-    await scrollToEnd(w)
+    await scrollToEnd(w, 380)
     expect(calls('/collection/getUserCollectionById').map(c => [c.fields.get('pageNo'), c.fields.get('pageSize')])).toEqual([['1', '6'], ['2', '6'], ['3', '6']])
   })
 
@@ -517,9 +507,9 @@ describe('favourites', () => {
     const h = loggedIn()
     const w = await mountWith(Myselected, h, {}, '/User/myselected')
     await vi.waitFor(() => expect(w.findAll('.account-favourite')).toHaveLength(6))
-    await scrollToEnd(w)
+    await scrollToEnd(w, 380)
     await vi.waitFor(() => expect(w.findAll('.account-favourite')).toHaveLength(12))
-    await scrollToEnd(w)
+    await scrollToEnd(w, 380)
     await vi.waitFor(() => expect(w.findAll('.account-favourite')).toHaveLength(13))
     await w.findAll('.account-favourite')[12].find('button').trigger('click')
     await vi.waitFor(() => expect(w.findAll('.account-favourite')).toHaveLength(6))
@@ -540,12 +530,12 @@ describe('my comments', () => {
     server.use(reply('/user/evaluate', f => envelope(Number(f.get('pageNo')) <= 2 ? [comment(Number(f.get('pageNo')) * 2 - 1), comment(Number(f.get('pageNo')) * 2)] : [], '0000', '我的点评')))
     const w = await mountWith(Mycommon, loggedIn(), {}, '/User/mycommon')
     await vi.waitFor(() => expect(w.findAll('.account-comment')).toHaveLength(2))
-    await scrollToEnd(w)
+    await scrollToEnd(w, 380)
     await vi.waitFor(() => expect(w.findAll('.account-comment')).toHaveLength(4))
-    await scrollToEnd(w)
+    await scrollToEnd(w, 380)
     await vi.waitFor(() => expect(bodyText()).toContain('我的点评，暂无数据'))
-    await scrollToEnd(w)
-    await scrollToEnd(w)
+    await scrollToEnd(w, 380)
+    await scrollToEnd(w, 380)
     expect(calls('/user/evaluate').map(c => [c.fields.get('pageNo'), c.fields.get('pageSize')])).toEqual([['1', '2'], ['2', '2'], ['3', '2']])
   })
 
