@@ -241,7 +241,7 @@ describe('user center', () => {
     expect(w.text()).toContain('￥12.50')
     expect(w.text()).toContain('退出登录')
 
-    server.use(reply('/getPageMenu', userMenus({})))
+    server.use(reply('/getPageMenu', userMenus({})), reply('/x/logout', envelope(null)))
     await w.find('.user-center__logout').trigger('click')
     await flushPromises()
     ;(document.querySelector('.van-dialog__confirm') as HTMLElement).click()
@@ -250,6 +250,8 @@ describe('user center', () => {
     expect(w.text()).toContain('点击登录')
     expect(w.text()).toContain('￥0')
     expect(sent.at(-1)!.fields.get('token')).toBe('')
+    // The server is told to end the session, with the token it had.
+    expect(sent.filter(s => s.path === '/x/logout').map(s => s.fields.get('token'))).toEqual(['t1'])
   })
 
   it('after a logout shows the top again, where "点击登录" is', async () => {

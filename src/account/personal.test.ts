@@ -134,7 +134,58 @@ describe('payment password', () => {
     await w.find(AGAIN).setValue(b)
     await button(w, '确认修改').trigger('click')
     expect(bodyText()).toContain(toast)
-    expect(sent).toHaveLength(0)
+    expect(calls('/user/updateUserPwdById')).toHaveLength(0)
+  })
+
+  describe('with a password already set', () => {
+    const CODE = 'input[placeholder="请输入验证码"]'
+    const passwordSet = (set: boolean) => [
+      reply('/x/features', envelope({ features: ['payPassword', 'payPasswordCode'] })),
+      reply('/x/pay-password', envelope({ set })),
+      reply('/x/pay-password/code', envelope(null, '0000', '发送成功')),
+    ]
+
+    it('shows no code row for a first password', async () => {
+      server.use(...passwordSet(false))
+      const w = await mountWith(Changepay, loggedIn(), {}, '/User/Set/changepay')
+      await vi.waitFor(() => expect(calls('/x/pay-password')).toHaveLength(1))
+      await flushPromises()
+      expect(w.find(CODE).exists()).toBe(false)
+    })
+
+    it('asks for the code sent to the account\'s phone, and stays on a refused code', async () => {
+      server.use(...passwordSet(true), reply('/user/updateUserPwdById', envelope(null, '9999', '验证码错误')))
+      const h = loggedIn()
+      await h.router.push('/User/Set')
+      const w = await mountWith(Changepay, h, {}, '/User/Set/changepay')
+      await vi.waitFor(() => expect(w.find(CODE).exists()).toBe(true))
+      await w.find(NEW).setValue('135790')
+      await w.find(AGAIN).setValue('135790')
+      await button(w, '确认修改').trigger('click')
+      expect(bodyText()).toContain('请输入验证码')
+      expect(calls('/user/updateUserPwdById')).toHaveLength(0)
+
+      await button(w, '发送').trigger('click')
+      await vi.waitFor(() => expect(w.text()).toContain('60s'))
+      expect(calls('/x/pay-password/code')).toHaveLength(1)
+      await w.find(CODE).setValue('1234')
+      await button(w, '确认修改').trigger('click')
+      await vi.waitFor(() => expect(bodyText()).toContain('验证码错误'))
+      expect(Object.fromEntries(calls('/user/updateUserPwdById')[0].fields)).toMatchObject({ pay: '135790', code: '1234' })
+      expect(h.router.currentRoute.value.path).toBe('/User/Set/changepay')
+    })
+  })
+
+  it('shows the code row and stays when the server asks for a code the screen did not know of', async () => {
+    server.use(reply('/user/updateUserPwdById', envelope(null, '9999', '请输入验证码')))
+    const h = loggedIn()
+    await h.router.push('/User/Set')
+    const w = await mountWith(Changepay, h, {}, '/User/Set/changepay')
+    await w.find(NEW).setValue('135790')
+    await w.find(AGAIN).setValue('135790')
+    await button(w, '确认修改').trigger('click')
+    await vi.waitFor(() => expect(w.find('input[placeholder="请输入验证码"]').exists()).toBe(true))
+    expect(h.router.currentRoute.value.path).toBe('/User/Set/changepay')
   })
 
   it('sends the password and goes back, even when the server refuses', async () => {
