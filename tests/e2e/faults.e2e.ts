@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import type { Route } from 'playwright-core'
 import { routes } from '../../src/app/routes'
-import { openPhone, useServerAndBrowser } from './helpers'
+import { navigateTo, openPhone, useServerAndBrowser } from './helpers'
 
 const suite = useServerAndBrowser()
 
@@ -29,16 +29,22 @@ describe('fault sweep', () => {
     await page.evaluate(() => {
       localStorage.setItem('STORAGE_PREFIX_Token', JSON.stringify({ value: 'f'.repeat(48), time: 0, end: 0 }))
     })
+    let faulting = 0
     await page.route(r => new URL(r.toString()).pathname !== '/' && !/\.(js|css|png|jpe?g|gif|ico|woff2?)$/.test(r.toString()), async (route) => {
-      if (route.request().method() === 'POST')
-        return FAULTS[fault](route)
-      return route.continue()
+      if (route.request().method() !== 'POST')
+        return route.continue()
+      faulting++
+      try {
+        await FAULTS[fault](route)
+      }
+      finally {
+        faulting--
+      }
     })
     for (const path of paths) {
-      await page.evaluate((p) => {
-        location.hash = `#${p}`
-      }, path)
-      await page.waitForTimeout(120)
+      // Each screen is reached, and no faulted request is still being answered, before the next.
+      await navigateTo(page, path)
+      await expect.poll(() => faulting).toBe(0)
     }
     await page.evaluate(() => {
       location.hash = '#/'

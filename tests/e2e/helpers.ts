@@ -142,3 +142,57 @@ export async function loginFromUserCenter(page: Page, server: TestServer, phone:
   await submitLogin(page, server, phone)
   await expect.poll(() => page.evaluate(() => location.hash)).toBe('#/')
 }
+
+/** Logs in on the login screen already on display and waits for the way home. */
+export async function loginHere(page: Page, server: TestServer, phone: string) {
+  await submitLogin(page, server, phone)
+  await expect.poll(() => page.evaluate(() => location.hash), { timeout: 10_000 }).toBe('#/')
+}
+
+// The addresses of the tab shell's five tabs, where the tab bar shows.
+const TAB_ADDRESS = /^(#\/(buycar|salecar|chart|UserCenter)?)?(\?.*)?$/
+
+/** Steps back one screen at a time, as a user does, until the tabs show, then taps the tab `name`. */
+export async function backToTab(page: Page, name: string) {
+  for (let from = await page.evaluate(() => location.hash); !TAB_ADDRESS.test(from);) {
+    await page.goBack()
+    // The app has taken the step once the address changed.
+    await expect.poll(() => page.evaluate(() => location.hash), { timeout: 10_000 }).not.toBe(from)
+    from = await page.evaluate(() => location.hash)
+  }
+  await page.getByRole('tab', { name }).click()
+}
+
+/** The session the page keeps on the device (token, time, end), or null without one. */
+export async function tokenOf(page: Page): Promise<{ value: string, time: number, end: number } | null> {
+  const stored = await page.evaluate(() => localStorage.getItem('STORAGE_PREFIX_Token'))
+  return stored ? JSON.parse(stored) : null
+}
+
+/**
+ * Sets the page's address to the app path `path` and waits until the app's
+ * router has finished that navigation (the screen's code loaded, guards run).
+ */
+export async function navigateTo(page: Page, path: string) {
+  await page.evaluate(p => new Promise<void>((resolve) => {
+    const target = `#${p}`
+    if (location.hash === target)
+      return resolve()
+    interface Routed { config: { globalProperties: { $router: { afterEach: (hook: () => void) => () => void } } } }
+    const app = (document.querySelector('#app') as unknown as { __vue_app__: Routed }).__vue_app__
+    const stop = app.config.globalProperties.$router.afterEach(() => {
+      stop()
+      resolve()
+    })
+    location.hash = target
+  }), path)
+}
+
+/** Waits until the app's router stands at `path` (the screen for it, or none, rendered). */
+export async function untilRoute(page: Page, path: string) {
+  await page.waitForFunction((p) => {
+    interface Routed { config: { globalProperties: { $router?: { currentRoute: { value: { fullPath: string } } } } } }
+    const app = (document.querySelector('#app') as unknown as { __vue_app__?: Routed } | null)?.__vue_app__
+    return app?.config.globalProperties.$router?.currentRoute.value.fullPath === p
+  }, path)
+}

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { lastSmsCode, openPhone, useServerAndBrowser } from './helpers'
+import { lastSmsCode, openPhone, submitLogin, tokenOf, useServerAndBrowser } from './helpers'
 
 const suite = useServerAndBrowser()
 
@@ -10,15 +10,6 @@ const fieldOf = (page: Page, path: string, name: string) =>
 
 const homeScroll = (page: Page) => page.locator('.home .layout-content')
 const hash = (page: Page) => page.evaluate(() => location.hash)
-
-/** Asks for a code and signs in on the login screen already open, as a user does. */
-async function signIn(page: Page, phone: string) {
-  await page.getByPlaceholder('请输入您的手机号').fill(phone)
-  await page.getByText('发送', { exact: true }).click()
-  await expect.poll(() => lastSmsCode(suite.server, phone)).toMatch(/^\d{4}$/)
-  await page.getByPlaceholder('请输入手机验证码').fill(lastSmsCode(suite.server, phone)!)
-  await page.locator('.denglu__submit').click()
-}
 
 describe('home tab', () => {
   it('shows the carousel and ten cars, reloads for a chosen county and searches into the buy-car tab', async () => {
@@ -91,7 +82,7 @@ describe('login and user center', () => {
     await page.getByPlaceholder('请输入手机验证码').fill(code!)
     await page.locator('.denglu__submit').click()
     await expect.poll(() => page.evaluate(() => location.hash)).toBe('#/')
-    expect(await page.evaluate(() => JSON.parse(localStorage.getItem('STORAGE_PREFIX_Token') ?? '{}').end)).toBe(0)
+    expect((await tokenOf(page))?.end).toBe(0)
 
     await page.getByRole('tab', { name: '我的' }).click()
     await expect.poll(() => page.locator('.user-center').innerText()).toContain('昵称：张伟')
@@ -110,7 +101,7 @@ describe('login and user center', () => {
     await expect.poll(() => page.getByText('点击登录').isVisible()).toBe(true)
     // The logout button sits at the foot of the list: the tab shows its top again, not a scrolled-away login.
     await expect.poll(async () => (await page.getByText('点击登录').boundingBox())?.y ?? -1).toBeGreaterThanOrEqual(0)
-    expect(await page.evaluate(() => localStorage.getItem('STORAGE_PREFIX_Token'))).toBeNull()
+    expect(await tokenOf(page)).toBeNull()
     expect(errors).toEqual([])
     await context.close()
   })
@@ -151,7 +142,7 @@ describe('login and user center', () => {
 
     await page.getByRole('button', { name: '去登录' }).click()
     await expect.poll(() => hash(page)).toMatch(/^#\/Denglu\?redirect=/)
-    await signIn(page, '13800000002')
+    await submitLogin(page, suite.server, '13800000002')
     await expect.poll(() => hash(page)).toBe(carPath)
     await expect.poll(() => page.locator('.showcar__title').innerText()).toBe(title)
     expect(await page.locator('.guard-panel').count()).toBe(0)
@@ -166,7 +157,7 @@ describe('login and user center', () => {
     const { page, context, errors } = await openPhone(suite.browser, suite.server.url)
     await page.getByRole('tab', { name: '我的' }).click()
     await page.getByText('点击登录').click()
-    await signIn(page, '13800000004')
+    await submitLogin(page, suite.server, '13800000004')
     await expect.poll(() => hash(page)).toBe('#/User/changeuserinfo')
     await page.goBack()
     await expect.poll(() => hash(page)).toBe('#/UserCenter')

@@ -75,12 +75,15 @@ describe('buy-car list', () => {
     await expect.poll(async () => (await titles(page)).every(t => t.includes('速腾'))).toBe(true)
     const scroller = page.locator('.car-list .layout-content')
     // Scroll to the end until the server has no further page.
+    const noMore = page.locator('.van-toast', { hasText: '没有更多数据了' })
     for (let i = 0; i < 40; i++) {
-      if (await page.locator('.van-toast', { hasText: '没有更多数据了' }).isVisible())
+      if (await noMore.isVisible())
         break
+      const before = await rows(page).count()
       await scroller.evaluate(el => el.scrollTo(0, 0))
       await scroller.evaluate(el => el.scrollTo(0, el.scrollHeight))
-      await page.waitForTimeout(250)
+      // The scroll has been answered once a page more shows or the end is announced.
+      await expect.poll(async () => (await rows(page).count()) > before || await noMore.isVisible()).toBe(true)
     }
     await expect.poll(() => page.locator('.van-toast', { hasText: '没有更多数据了' }).isVisible()).toBe(true)
     const loaded = await rows(page).count()
@@ -125,7 +128,8 @@ describe('car detail and wholesale', () => {
     await page.locator('.showcar__action').first().click()
     await expect.poll(() => page.locator('.van-toast').innerText()).toMatch(/收藏成功|取消收藏/)
     const first = await page.locator('.van-toast').innerText()
-    await page.waitForTimeout(2100)
+    // The next answer gets a toast of its own once this one is gone.
+    await page.locator('.van-toast').waitFor({ state: 'hidden' })
     await page.locator('.showcar__action').first().click()
     await expect.poll(() => page.locator('.van-toast').innerText()).toContain(first.includes('收藏成功') ? '取消收藏' : '收藏成功')
 

@@ -2,7 +2,7 @@ import { resolve } from 'node:path'
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { setPayPassword } from '../../server/src/pay-password.ts'
-import { lastSmsCode, loginFromUserCenter, openPhone, useServerAndBrowser } from './helpers'
+import { backToTab, lastSmsCode, loginFromUserCenter, openPhone, useServerAndBrowser } from './helpers'
 
 const suite = useServerAndBrowser()
 
@@ -20,12 +20,7 @@ const registerUploads = () => db().prepare(`SELECT COUNT(*) FROM uploads WHERE k
 
 /** Back to the tabs, then an entry of the user center's menus. */
 async function openEntry(page: Page, name: string) {
-  const tab = page.getByRole('tab', { name: '我的' })
-  while (!(await tab.isVisible())) {
-    await page.goBack()
-    await page.waitForTimeout(200)
-  }
-  await tab.click()
+  await backToTab(page, '我的')
   await page.getByText(name, { exact: true }).click()
 }
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { setPayPassword } from '../../server/src/pay-password.ts'
-import { loginFromUserCenter, openPhone, useServerAndBrowser } from './helpers'
+import { backToTab, loginFromUserCenter, openPhone, tokenOf, useServerAndBrowser } from './helpers'
 
 const suite = useServerAndBrowser()
 
@@ -20,12 +20,7 @@ const completionOf = (id: number) => db().prepare('SELECT completion FROM orders
 const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==', 'base64')
 
 async function home(page: Page) {
-  const tab = page.getByRole('tab', { name: '首页' })
-  while (!(await tab.isVisible())) {
-    await page.goBack()
-    await page.waitForTimeout(200)
-  }
-  await tab.click()
+  await backToTab(page, '首页')
 }
 
 async function typePassword(page: Page, digits: string) {
@@ -155,10 +150,10 @@ describe('orders, evaluations and record reports', () => {
     const dialog = page.locator('.van-dialog', { hasText: '模拟微信分享' })
     await expect.poll(() => dialog.innerText()).toContain('/#/jiluchaxundindanlist?key=')
     const link = /链接：(\S+)/.exec(await dialog.innerText())?.[1] ?? ''
-    const token = await page.evaluate(() => Object.entries(localStorage).find(([k]) => k.endsWith('Token'))?.[1] ?? '')
-    expect(token).not.toBe('')
+    const token = await tokenOf(page)
+    expect(token?.value).toBeTruthy()
     expect(link).not.toContain('token=')
-    expect(link).not.toContain(JSON.parse(token).value)
+    expect(link).not.toContain(token!.value)
     expect(new URL(link).hash).toMatch(/^#\/jiluchaxundindanlist\?key=[0-9a-f]{32}&repair=\d+&project=\d+&vin=/)
     expect(errors).toEqual([])
     await page.context().close()

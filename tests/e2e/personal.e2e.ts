@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { lastSmsCode, openPhone, useServerAndBrowser } from './helpers'
+import { backToTab, lastSmsCode, loginHere, openPhone, useServerAndBrowser } from './helpers'
 
 const suite = useServerAndBrowser()
 
@@ -9,12 +9,7 @@ const toast = (page: Page, text: string) => page.locator('.van-toast').filter({ 
 
 /** Goes back to the tabs and opens an entry of the user center's menus, as a user does. */
 async function openEntry(page: Page, name: string) {
-  const tab = page.getByRole('tab', { name: '我的' })
-  while (!(await tab.isVisible())) {
-    await page.goBack()
-    await page.waitForTimeout(200)
-  }
-  await tab.click()
+  await backToTab(page, '我的')
   await page.getByText(name, { exact: true }).click()
 }
 
@@ -33,12 +28,7 @@ describe('personal screens', () => {
     await context.setGeolocation({ latitude: 30.66, longitude: 104.06 })
 
     // Log in as the private demo user.
-    await page.getByPlaceholder('请输入您的手机号').fill('13800000001')
-    await page.getByText('发送', { exact: true }).click()
-    await expect.poll(() => lastSmsCode(suite.server, '13800000001')).toMatch(/^\d{4}$/)
-    await page.getByPlaceholder('请输入手机验证码').fill(lastSmsCode(suite.server, '13800000001')!)
-    await page.locator('.denglu__submit').click()
-    await expect.poll(() => hash(page)).toBe('#/')
+    await loginHere(page, suite.server, '13800000001')
 
     // The phone change: a number of another account is refused before any code is sent.
     await openEntry(page, '设置')

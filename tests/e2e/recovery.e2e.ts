@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { lastSmsCode, openPhone, useServerAndBrowser } from './helpers'
+import { loginFromUserCenter, openPhone, useServerAndBrowser } from './helpers'
 
 // This file stops its own server halfway, so it shares it with no other journey.
 const suite = useServerAndBrowser()
@@ -13,14 +13,7 @@ describe('a server that goes away and comes back', () => {
   it('home, region picker and car detail show retries while it is down and recover by retrying', async () => {
     const { page, context, errors } = await openPhone(suite.browser, suite.server.url)
     // Signed in, with the car detail's and the picker's code already loaded once.
-    await page.getByRole('tab', { name: '我的' }).click()
-    await page.getByText('点击登录').click()
-    await page.getByPlaceholder('请输入您的手机号').fill('13800000001')
-    await page.getByText('发送', { exact: true }).click()
-    await expect.poll(() => lastSmsCode(suite.server, '13800000001')).toMatch(/^\d{4}$/)
-    await page.getByPlaceholder('请输入手机验证码').fill(lastSmsCode(suite.server, '13800000001')!)
-    await page.locator('.denglu__submit').click()
-    await expect.poll(() => hash(page)).toBe('#/')
+    await loginFromUserCenter(page, suite.server, '13800000001')
     await expect.poll(() => page.locator('.home .car-row').count()).toBe(10)
     const title = await page.locator('.home .car-row__title').first().innerText()
     await page.locator('.home .car-row').first().click()

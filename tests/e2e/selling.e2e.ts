@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs'
 import { resolve } from 'node:path'
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { lastSmsCode, openPhone, useServerAndBrowser } from './helpers'
+import { lastSmsCode, loginFromUserCenter, openPhone, useServerAndBrowser } from './helpers'
 
 const suite = useServerAndBrowser()
 
@@ -10,18 +10,6 @@ const photo = (n: number) => resolve(`server/assets/cars/car-${String(n).padStar
 const hash = (page: Page) => page.evaluate(() => location.hash)
 const toast = (page: Page, text: string) => page.locator('.van-toast').filter({ hasText: text }).first().waitFor()
 const db = () => suite.server.app.db
-
-/** Logs in through the app's own screens with the code from the server's SMS gateway. */
-async function login(page: Page, phone: string) {
-  await page.getByRole('tab', { name: '我的' }).click()
-  await page.getByText('点击登录').click()
-  await page.getByPlaceholder('请输入您的手机号').fill(phone)
-  await page.getByText('发送', { exact: true }).click()
-  await expect.poll(() => lastSmsCode(suite.server, phone)).toMatch(/^\d{4}$/)
-  await page.getByPlaceholder('请输入手机验证码').fill(lastSmsCode(suite.server, phone)!)
-  await page.locator('.denglu__submit').click()
-  await expect.poll(() => hash(page)).toBe('#/')
-}
 
 /** Chooses one car in the brand picker that is open: a hot brand, a series, its first model; the model's name. */
 async function pickCar(page: Page, brand: string, series: string) {
@@ -102,7 +90,7 @@ describe('selling', () => {
 
   it('stocks a car as a dealer with three photos, the third the cover, finds it for sale, and takes it off sale', async () => {
     const { page, context, errors } = await openPhone(suite.browser, suite.server.url)
-    await login(page, '13800000002')
+    await loginFromUserCenter(page, suite.server, '13800000002')
     await page.goto(`${suite.server.url}#/User/mycarmanager`)
     await page.locator('.mycarmanager__car').first().waitFor()
     await page.getByRole('button', { name: '添加爱车' }).click()
@@ -156,7 +144,7 @@ describe('selling', () => {
   it('shows a picture the server refuses as the failed one, and keeps the form', async () => {
     const { page, context, errors } = await openPhone(suite.browser, suite.server.url)
     // The dealer's staff: the dealer's own code was just sent, and a phone waits a minute for the next.
-    await login(page, '13800000003')
+    await loginFromUserCenter(page, suite.server, '13800000003')
     await page.goto(`${suite.server.url}#/Home/ruku?id=addcar`)
     await page.locator('.uploader__add').click()
     const chooser = page.waitForEvent('filechooser')

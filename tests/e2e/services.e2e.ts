@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { setPayPassword } from '../../server/src/pay-password.ts'
-import { lastSmsCode, openPhone, useServerAndBrowser } from './helpers'
+import { backToTab, loginHere, openPhone, useServerAndBrowser } from './helpers'
 
 const suite = useServerAndBrowser()
 
@@ -24,15 +24,7 @@ const orderCount = () => db().prepare('SELECT COUNT(*) FROM orders WHERE user_id
 
 /** Opens a service of the home tab's grid, going back to the tabs as a user does. */
 async function fromHome(page: Page, service: string) {
-  const tab = page.getByRole('tab', { name: '首页' })
-  while (!(await tab.isVisible())) {
-    const from = await hash(page)
-    await page.goBack()
-    // One step at a time: the app has taken the step once the address changed.
-    await expect.poll(() => hash(page), LATER).not.toBe(from)
-    await page.waitForTimeout(300)
-  }
-  await tab.click()
+  await backToTab(page, '首页')
   const before = await hash(page)
   await page.locator('.home__service', { hasText: service }).click()
   await expect.poll(() => hash(page), LATER).not.toBe(before)
@@ -70,12 +62,7 @@ async function confirmCashier(page: Page) {
 describe('service bookings and payments', () => {
   it('books washes, buys coupons, books a transfer and recharges, each landing in the order book', async () => {
     const { page, errors } = await openPhone(suite.browser, `${suite.server.url}#/Denglu`)
-    await page.getByPlaceholder('请输入您的手机号').fill(PHONE)
-    await page.getByText('发送', { exact: true }).click()
-    await expect.poll(() => lastSmsCode(suite.server, PHONE)).toMatch(/^\d{4}$/)
-    await page.getByPlaceholder('请输入手机验证码').fill(lastSmsCode(suite.server, PHONE)!)
-    await page.locator('.denglu__submit').click()
-    await expect.poll(() => hash(page), LATER).toBe('#/')
+    await loginHere(page, suite.server, PHONE)
 
     // Two SUVs, standard wash and interior: (19.9 + 29.9 + 10) × 2, from the balance.
     await bookWash(page, 2, 'SUV', ['标准洗车', '内饰精洗'])

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { openPhone, useServerAndBrowser } from './helpers'
+import { openPhone, untilRoute, useServerAndBrowser } from './helpers'
 
 const suite = useServerAndBrowser()
 
@@ -28,7 +28,7 @@ describe('app shell', () => {
 
   it('shows an empty app area for a path that matches no route', async () => {
     const { page, context, errors } = await openPhone(suite.browser, `${suite.server.url}#/no/such/screen`)
-    await page.waitForTimeout(300)
+    await untilRoute(page, '/no/such/screen')
     expect((await page.locator('#app').innerText()).trim()).toBe('')
     expect(errors).toEqual([])
     await context.close()
