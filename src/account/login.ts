@@ -1,6 +1,4 @@
 import type { Router } from 'vue-router'
-import type { Envelope } from '@contract/envelope'
-import { isOk, textOf } from '@contract/envelope'
 import { isAppPath } from '@/core/router/safe-push'
 
 /** The first check that stops a send or a login, top to bottom. */
@@ -12,18 +10,8 @@ export function loginProblem(phone: string, code: string | null): string | null 
   return null
 }
 
-export const CODE_SENT = '发送成功'
-
-/**
- * What the code request's reply means for the screen: only an accepted
- * request starts the countdown; a refusal (a malformed number, too many
- * requests) shows the server's reason, since no code is on its way.
- */
-export function codeRequestOutcome(reply: Envelope): { countdown: boolean, toast: string } {
-  if (isOk(reply))
-    return { countdown: true, toast: CODE_SENT }
-  return { countdown: false, toast: textOf(reply.msg) }
-}
+// The code request's reply rules live with the shared SMS send.
+export { CODE_SENT, codeRequestOutcome } from '@/core/composables/use-sms-code'
 
 export const PROFILE_EDITOR = '/User/changeuserinfo'
 
