@@ -1,6 +1,6 @@
 import type { DB } from '../db/index.ts'
-import type { Sql, VehicleQueryFields } from '../routes/vehicle-query.ts'
-import { listQueries, titleSearch, WHOLESALE_RATE } from '../routes/vehicle-query.ts'
+import type { Sql, VehicleQueryFields } from './vehicle-query.ts'
+import { listQueries, titleSearch, WHOLESALE_RATE } from './vehicle-query.ts'
 import { regionColumnsOf } from './regions.ts'
 import { prepared } from './statements.ts'
 

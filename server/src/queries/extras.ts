@@ -3,8 +3,8 @@
 // how many cars came on sale for a saved search.
 import type { CarSummary, InsightVerdict, PriceInsight } from '../../../contract/replies/extras.ts'
 import type { DB } from '../db/index.ts'
-import type { VehicleQueryFields } from '../routes/vehicle-query.ts'
-import { buildVehicleQuery, WHOLESALE_RATE } from '../routes/vehicle-query.ts'
+import type { VehicleQueryFields } from './vehicle-query.ts'
+import { buildVehicleQuery, WHOLESALE_RATE } from './vehicle-query.ts'
 import type { CarReader, CarRow } from './cars.ts'
 import { carFacts, carReadableBy, moneyText } from './cars.ts'
 import { regionColumnsOf } from './regions.ts'

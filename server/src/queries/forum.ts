@@ -19,7 +19,7 @@ export const TOO_MANY_PICTURES = `最多只能发布${POST_MAX_PICTURES}张图�
 /** A post's view counts once per client in this time. */
 export const POST_VIEW_WINDOW_MS = 60 * 60_000
 
-import type { Page } from '../routes/endpoint.ts'
+import type { Page } from './page.ts'
 const offsetOf = ({ pageNo, pageSize }: Page) => (pageNo - 1) * pageSize
 
 /**

@@ -25,7 +25,7 @@ export const POSTED = '发表成功'
 /** Orders without a shop of their own are served by the platform. */
 const PLATFORM_SHOP = { name: 'Trevalo 平台服务', phone: '400-800-8080', contact: 'Trevalo客服', address: '' }
 
-import type { Page } from '../routes/endpoint.ts'
+import type { Page } from './page.ts'
 
 export interface OrderRow {
   id: number

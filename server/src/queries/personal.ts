@@ -10,7 +10,7 @@ import { prepared } from './statements.ts'
 export const timeText = (ms: number) => new Date(ms + PLATFORM_OFFSET_MS).toISOString().slice(0, 16).replace('T', ' ')
 export const dateText = (ms: number) => timeText(ms).slice(0, 10)
 
-import type { Page } from '../routes/endpoint.ts'
+import type { Page } from './page.ts'
 const offsetOf = ({ pageNo, pageSize }: Page) => (pageNo - 1) * pageSize
 const pageCount = (total: number, pageSize: number) => Math.ceil(total / pageSize)
 

@@ -1,6 +1,6 @@
 import type * as Wire from '../../../contract/replies/pickers.ts'
 import type { DB } from '../db/index.ts'
-import type { RegionColumn } from '../routes/vehicle-query.ts'
+import type { RegionColumn } from './vehicle-query.ts'
 import { prepared } from './statements.ts'
 
 /** Orders Chinese names by pinyin, as the pickers list them. */

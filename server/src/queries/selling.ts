@@ -2,7 +2,7 @@
 // stock, a private garage) as market cars with their form data, and the
 // private sale offers.
 import type { DB } from '../db/index.ts'
-import { WHOLESALE_RATE } from '../routes/vehicle-query.ts'
+import { WHOLESALE_RATE } from './vehicle-query.ts'
 import { mileageText } from './cars.ts'
 import { prepared } from './statements.ts'
 

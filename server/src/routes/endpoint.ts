@@ -4,6 +4,7 @@ import type { EndpointKey } from '../../../contract/catalogue.ts'
 import type { User } from '../auth.ts'
 import { isTrader, userByToken } from '../auth.ts'
 import type { DB } from '../db/index.ts'
+import type { Page } from '../queries/page.ts'
 import type { ServerConfig } from '../config.ts'
 import { BadRequest } from '../bad-request.ts'
 import { fail, Refusal, TOKEN_INVALID } from '../envelope.ts'
@@ -142,9 +143,6 @@ export function requireTrader(ctx: Context, message = TRADERS_FIRST): User {
     throw new Refusal(message)
   return user
 }
-
-/** A list page as the lists ask for it: page 1 when absent, at most 50 to a page. */
-export interface Page { pageNo: number, pageSize: number }
 
 export const paging = (body: Body, pageSize: number, pageName = 'pageNo'): Page => ({
   pageNo: integer(body, pageName, { min: 1, max: 100_000, fallback: 1 }),

@@ -16,7 +16,7 @@ import { carSummaries, newCarCount, priceInsight, SUMMARY_MAX } from '../queries
 import { prepared } from '../queries/statements.ts'
 import type { Body, Deps, Handler } from './endpoint.ts'
 import { contextHandler, integer, list, text, TRADERS_FIRST } from './endpoint.ts'
-import type { VehicleQueryFields } from './vehicle-query.ts'
+import type { VehicleQueryFields } from '../queries/vehicle-query.ts'
 
 /** Registers one addition as a POST of a form, with the catalogue endpoints' context. */
 function extra(app: FastifyInstance, deps: Deps, feature: ExtrasFeature, handler: Handler) {

@@ -9,8 +9,8 @@ import { aboutText } from '../queries/texts.ts'
 import type { Context, Deps } from './endpoint.ts'
 import { endpoint, integer, paging, list, requireTrader, text } from './endpoint.ts'
 import { noteInterest } from './personal.ts'
-import type { VehicleQueryFields } from './vehicle-query.ts'
-import { WHOLESALE_RATE } from './vehicle-query.ts'
+import type { VehicleQueryFields } from '../queries/vehicle-query.ts'
+import { WHOLESALE_RATE } from '../queries/vehicle-query.ts'
 
 const KEFU_PHONE = '400-800-8080'
 

@@ -12,7 +12,7 @@ import type { CarFactsRow } from '../queries/cars.ts'
 import { carFacts, carImages, carTags, listPage, mileageText, moneyText, placingText } from '../queries/cars.ts'
 import { prepared } from '../queries/statements.ts'
 import type { Deps } from './endpoint.ts'
-import type { VehicleQueryFields } from './vehicle-query.ts'
+import type { VehicleQueryFields } from '../queries/vehicle-query.ts'
 
 const PAGE_DIR = join(dirname(fileURLToPath(import.meta.url)), '..', '..', 'share')
 /** The page's files, each served at /share/<name>; nothing else of the folder is. */

@@ -1,7 +1,7 @@
 import type { DB } from '../index.ts'
 import type { OwnCar, StockEntry } from '../../queries/selling.ts'
 import { addSaleLead, carImagePaths, catalogueCarOfModel, ownCar, pickerText, setOnSale, updateGarageCar, updateStockCar } from '../../queries/selling.ts'
-import { WHOLESALE_RATE } from '../../routes/vehicle-query.ts'
+import { WHOLESALE_RATE } from '../../queries/vehicle-query.ts'
 import { DEMO_USERS } from './core.ts'
 
 const m = (file: string) => `static/menu/${file}`

@@ -2,7 +2,7 @@
 import { beforeAll, describe, expect, it } from 'vitest'
 import type { DB } from '../db/index.ts'
 import { migrate, openDatabase } from '../db/index.ts'
-import { listPage } from '../queries/cars.ts'
+import { listPage } from './cars.ts'
 import type { Sql, VehicleQueryFields } from './vehicle-query.ts'
 import { buildVehicleQuery, listQueries } from './vehicle-query.ts'
 
