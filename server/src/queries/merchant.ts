@@ -5,9 +5,6 @@ import type { User } from '../auth.ts'
 import type { DB } from '../db/index.ts'
 import { Refusal } from '../envelope.ts'
 import { defineOrderKind, yuan } from '../payments.ts'
-import { keyedHash } from '../security/secret.ts'
-import type { SmsSettings, VerifyOptions } from '../sms.ts'
-import { verifyCode } from '../sms.ts'
 import type { CustomerType } from '../../../contract/replies/merchant.ts'
 import { prepared } from './statements.ts'
 
@@ -75,23 +72,13 @@ export function dealerByInvitation(db: DB, code: string): User | undefined {
 export const accountExists = (db: DB, account: string) =>
   prepared(db, 'SELECT 1 FROM users WHERE user_account = ?').get(account) !== undefined
 
-/** How long a registration code that checked out stays good for another try at paying. */
-export const CODE_PASS_MS = 30 * 60_000
+/** The registration code that last checked out for the user, while it is good. */
+export const codePassOf = (db: DB, userId: number) =>
+  prepared(db, 'SELECT pass_hash, expires_at FROM merchant_code_passes WHERE user_id = ?').get(userId) as { pass_hash: string, expires_at: number } | undefined
 
-/**
- * Checks the registration's SMS code. A code that checked out for this user
- * and phone is taken again for a while, so a payment refused after it (a
- * wrong payment password, a cashier left) needs no new code.
- */
-export function checkRegistrationCode(db: DB, settings: SmsSettings, userId: number, phone: string, code: string, purpose: string, at: number | VerifyOptions = {}) {
-  const now = typeof at === 'number' ? at : (at.now ?? Date.now())
-  const pass = keyedHash(settings.serverSecret, `${purpose}-pass`, `${userId}:${phone}:${code}`)
-  const held = prepared(db, 'SELECT pass_hash, expires_at FROM merchant_code_passes WHERE user_id = ?').get(userId) as { pass_hash: string, expires_at: number } | undefined
-  if (held && held.pass_hash === pass && held.expires_at > now)
-    return
-  verifyCode(db, settings, phone, purpose, code, typeof at === 'number' ? at : { ...at, now })
+export function keepCodePass(db: DB, userId: number, passHash: string, expiresAt: number) {
   prepared(db, `INSERT INTO merchant_code_passes (user_id, pass_hash, expires_at) VALUES (?, ?, ?)
-    ON CONFLICT (user_id) DO UPDATE SET pass_hash = excluded.pass_hash, expires_at = excluded.expires_at`).run(userId, pass, now + CODE_PASS_MS)
+    ON CONFLICT (user_id) DO UPDATE SET pass_hash = excluded.pass_hash, expires_at = excluded.expires_at`).run(userId, passHash, expiresAt)
 }
 
 /** What a paid registration writes; kept on its order until then. */

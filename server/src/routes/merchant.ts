@@ -12,9 +12,11 @@ import {
   accountExists, accountUser, addCustomer, ALREADY_DEALER, ALREADY_STAFF, assertHireable, BAD_INVITATION, customerFor, customerPage,
   customerView, dealerByInvitation, DEALERS_ONLY, deleteCustomer, feeFen, fees, keepsBookOf, mergeStaff, monthOf, NO_CUSTOMER,
   nickname, personnelInfo, personnelOf, realName, SHOP_ORDER_KIND, STAFF_ORDER_KIND, staffOf, TRADERS_ONLY,
-  checkRegistrationCode,
+  codePassOf, keepCodePass,
 } from '../queries/merchant.ts'
-import { assertPhone, sendCode } from '../sms.ts'
+import { keyedHash } from '../security/secret.ts'
+import type { SmsSettings, VerifyOptions } from '../sms.ts'
+import { assertPhone, sendCode, verifyCode } from '../sms.ts'
 import { claimUpload, claimUploadKey, registerPhotoPath, storedImage } from '../uploads.ts'
 import type { Body, Context, Deps } from './endpoint.ts'
 import { endpoint, integer, paging, requireTrader, text } from './endpoint.ts'
@@ -126,6 +128,24 @@ function registrationOf(ctx: Context, user: User): { registration: Registration,
     registration: { as: licence ? 'merchant' : 'staff', name, idNumber, mobileNumber, region, address, cardPhoto1, cardPhoto2, staffNumber, dealerId, licence },
     fee: licence ? 'merchants' : 'employees',
   }
+}
+
+/** How long a registration code that checked out stays good for another try at paying. */
+const CODE_PASS_MS = 30 * 60_000
+
+/**
+ * Checks the registration's SMS code. A code that checked out for this user
+ * and phone is taken again for a while, so a payment refused after it (a
+ * wrong payment password, a cashier left) needs no new code.
+ */
+function checkRegistrationCode(db: DB, settings: SmsSettings, userId: number, phone: string, code: string, purpose: string, at: VerifyOptions = {}) {
+  const now = at.now ?? Date.now()
+  const pass = keyedHash(settings.serverSecret, `${purpose}-pass`, `${userId}:${phone}:${code}`)
+  const held = codePassOf(db, userId)
+  if (held && held.pass_hash === pass && held.expires_at > now)
+    return
+  verifyCode(db, settings, phone, purpose, code, { ...at, now })
+  keepCodePass(db, userId, pass, now + CODE_PASS_MS)
 }
 
 function registrationIntent(ctx: Context, user: User): Intent {
