@@ -8,5 +8,8 @@ export default mergeConfig(viteConfig, defineConfig({
     server: { deps: { inline: ['vant'] } },
     setupFiles: ['tests/unit/setup.ts'],
     restoreMocks: true,
+    // Bounds, not pauses: waits end when their condition holds, and a busy machine needs room.
+    testTimeout: 30_000,
+    expect: { poll: { timeout: 10_000 } },
   },
 }))

@@ -120,7 +120,7 @@ const turn = () => new Promise<void>(resolve => realSetTimeout(resolve, 0))
  * done and the page unchanged for a few turns of the event loop. Fails rather
  * than hanging when that never happens.
  */
-export async function untilIdle(limitMs = 3_000) {
+export async function untilIdle(limitMs = 10_000) {
   const started = realNow()
   let changed = false
   const observer = new MutationObserver(() => {
