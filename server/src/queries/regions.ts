@@ -64,3 +64,29 @@ export function regionColumnsOf(db: DB, name: string): RegionColumn[] {
   const levels = prepared(db, 'SELECT DISTINCT level FROM regions WHERE name = ?').pluck().all(name) as RegionColumn[]
   return levels.includes('province') ? ['province'] : levels
 }
+
+export interface Place { province: string, city: string, county: string }
+
+/**
+ * The place a region picker's text names ("全国", a province, optionally its
+ * city and county, blank-separated); null for a name the regions do not know.
+ */
+export function placeOf(db: DB, region: string): Place | null {
+  const words = region.trim().split(/\s+/).filter(Boolean)
+  if (!words.length || (words.length === 1 && words[0] === '全国'))
+    return { province: '', city: '', county: '' }
+  if (words.length > 3)
+    return null
+  const child = (parent: number | null, level: string, name: string) => (parent === null
+    ? prepared(db, 'SELECT id FROM regions WHERE level = ? AND name = ?').pluck().get(level, name)
+    : prepared(db, 'SELECT id FROM regions WHERE parent_id = ? AND level = ? AND name = ?').pluck().get(parent, level, name)) as number | undefined
+  const province = child(null, 'province', words[0])
+  if (province === undefined)
+    return null
+  const city = words[1] ? child(province, 'city', words[1]) : undefined
+  if (words[1] && city === undefined)
+    return null
+  if (words[2] && (city === undefined || child(city, 'county', words[2]) === undefined))
+    return null
+  return { province: words[0], city: words[1] ?? '', county: words[2] ?? '' }
+}

@@ -2,7 +2,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { App } from '../app.ts'
 import { createSession } from '../auth.ts'
-import { catalogueCar, openSaleLeads } from '../queries/selling.ts'
+import { catalogueCar } from '../queries/catalogue-car.ts'
+import { openSaleLeads } from '../queries/sale-leads.ts'
 import { post, smsCode, testApp } from '../../test-support.ts'
 
 let app: App

@@ -3,24 +3,15 @@ import { isTrader } from '../auth.ts'
 import type { User } from '../auth.ts'
 import { ok, Refusal } from '../envelope.ts'
 import type { DB } from '../db/index.ts'
-import type { GarageEntry, OwnCar, StockEntry } from '../queries/selling.ts'
-import {
-  addGarageCar,
-  addSaleLead,
-  addStockCar,
-  carImagePaths,
-  carStatus,
-  catalogueCar,
-  deleteOwnCar,
-  ownCar,
-  ownCarRecord,
-  ownCars,
-  placeOf,
-  setOnSale,
-  storedPath,
-  updateGarageCar,
-  updateStockCar,
-} from '../queries/selling.ts'
+import { catalogueCar } from '../queries/catalogue-car.ts'
+import type { GarageEntry } from '../queries/garage.ts'
+import { addGarageCar, updateGarageCar } from '../queries/garage.ts'
+import type { OwnCar } from '../queries/own-cars.ts'
+import { carImagePaths, carStatus, deleteOwnCar, ownCar, ownCarRecord, ownCars, setOnSale, storedPath } from '../queries/own-cars.ts'
+import { placeOf } from '../queries/regions.ts'
+import { addSaleLead } from '../queries/sale-leads.ts'
+import type { StockEntry } from '../queries/stock.ts'
+import { addStockCar, updateStockCar } from '../queries/stock.ts'
 import { assertPhone, sendCode, verifyCode } from '../sms.ts'
 import { claimUpload, storedImage } from '../uploads.ts'
 import type { Body, Context, Deps } from './endpoint.ts'

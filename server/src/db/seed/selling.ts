@@ -1,6 +1,11 @@
 import type { DB } from '../index.ts'
-import type { OwnCar, StockEntry } from '../../queries/selling.ts'
-import { addSaleLead, carImagePaths, catalogueCarOfModel, ownCar, pickerText, setOnSale, updateGarageCar, updateStockCar } from '../../queries/selling.ts'
+import { catalogueCarOfModel, pickerText } from '../../queries/catalogue-car.ts'
+import { updateGarageCar } from '../../queries/garage.ts'
+import type { OwnCar } from '../../queries/own-cars.ts'
+import { carImagePaths, ownCar, setOnSale } from '../../queries/own-cars.ts'
+import { addSaleLead } from '../../queries/sale-leads.ts'
+import type { StockEntry } from '../../queries/stock.ts'
+import { updateStockCar } from '../../queries/stock.ts'
 import { WHOLESALE_RATE } from '../../queries/vehicle-query.ts'
 import { DEMO_USERS } from './core.ts'
 
