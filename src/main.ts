@@ -1,5 +1,8 @@
 import { showToast } from 'vant'
 import 'vant/es/toast/style'
+// After the kit's base styles, so the document's own font and colours win.
+import '@/styles/tokens.css'
+import '@/styles/base.css'
 import { startApp } from '@/app/start'
 import { safeStorage } from '@/core/session/device-storage'
 import { createSettings } from '@/core/support/settings'

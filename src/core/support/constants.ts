@@ -8,5 +8,5 @@ export const AppConstants = Object.freeze({
   LOG_RESPONSE_ERRORS: false,
 })
 
-/** The accent as a text colour: #eb6e27 on white is 3:1, this shade is above 4.5:1. */
-export const ACCENT_TEXT = '#c2410c'
+/** The accent as a text colour (the theme's darker shade, above 4.5:1 on white). */
+export const ACCENT_TEXT = 'var(--app-accent-text)'
