@@ -81,24 +81,6 @@ export function replaceInCompare(list: KeptCar[], index: number, car: KeptCar): 
   return list.map((c, i) => (i === index ? car : c)).filter((c, i, all) => all.findIndex(o => o.vehicleID === c.vehicleID) === i)
 }
 
-const pad = (n: number) => String(n).padStart(2, '0')
-const dayStart = (d: Date) => new Date(d.getFullYear(), d.getMonth(), d.getDate()).getTime()
-
-/** When a car was viewed: "今天 14:20", "昨天 09:05", else "5月3日" (with the year when not this one). */
-export function viewedText(at: number | undefined, now = Date.now()): string {
-  if (!at || !Number.isFinite(at))
-    return ''
-  const d = new Date(at)
-  const today = dayStart(new Date(now))
-  const time = `${pad(d.getHours())}:${pad(d.getMinutes())}`
-  if (at >= today)
-    return `今天 ${time}`
-  if (at >= today - 86_400_000)
-    return `昨天 ${time}`
-  const date = `${d.getMonth() + 1}月${d.getDate()}日`
-  return d.getFullYear() === new Date(now).getFullYear() ? date : `${d.getFullYear()}年${date}`
-}
-
 /** Where a kept car opens: its detail, from the wholesale list for a wholesale car. */
 export const detailLocation = (car: KeptCar) => ({
   path: `/Home/showcar/${encodeURIComponent(car.vehicleID)}`,

@@ -4,6 +4,7 @@ import type { Envelope } from '@contract/envelope'
 import { isRecord, listOf, recordOf, textOf } from '@contract/envelope'
 import type { ReplyEntry, TextReply } from '@contract/replies/forum'
 import type { PictureEntry } from '@/pickers/uploader'
+import { columnsDayText, startOfDay } from '@/core/support/dates'
 
 export { POST_CLASSES, POST_MAX_LENGTH, POST_MAX_PICTURES, REPLY_MAX_LENGTH, POST_ADDED, REPLY_SENT } from '@contract/replies/forum'
 
@@ -43,10 +44,10 @@ export function picturesField(files: readonly PictureEntry[]): PicturesField {
 }
 
 /** The date picker's range: 1 February 2018 to today. */
-export const dateBounds = (today: Date) => ({ min: new Date(2018, 1, 1), max: new Date(today.getFullYear(), today.getMonth(), today.getDate()) })
+export const dateBounds = (today: Date) => ({ min: new Date(2018, 1, 1), max: startOfDay(today) })
 
 /** The picker's columns as the date filter's text: "YYYY-MM-DD". */
-export const dateText = (parts: readonly string[]) => parts.map((p, i) => (i === 0 ? p.padStart(4, '0') : p.padStart(2, '0'))).join('-')
+export const dateText = columnsDayText
 
 /** A reply line as the thread shows it. */
 export interface ReplyLine {

@@ -2,6 +2,7 @@
 // the actions by button label, and the appointment picker's range.
 import { listOf, textOf } from '@contract/envelope'
 import type { OrderEntry } from '@contract/replies/orders'
+import { columnsDayText, dayColumns as pickerColumns, monthsOn } from '@/core/support/dates'
 
 /** The status tabs; the title is also the `completionStatus` sent. */
 export const STATUS_TABS = ['未完成', '进行中', '已完成'] as const
@@ -40,15 +41,13 @@ export const buttonsOf = (entry: OrderEntry) => listOf<unknown>(entry.orderInfo?
 export const FIRST_APPOINTMENT_DAY = new Date(2018, 1, 1)
 
 /** The last day: the same day next month, a day that month lacks rolling over into the one after. */
-export const lastAppointmentDay = (today: Date) => new Date(today.getFullYear(), today.getMonth() + 1, today.getDate())
-
-const pad = (n: number) => String(n).padStart(2, '0')
+export const lastAppointmentDay = (today: Date) => monthsOn(today, 1)
 
 /** The picker's columns for a day: ["2025", "03", "08"]. */
-export const dayColumns = (d: Date) => [String(d.getFullYear()), pad(d.getMonth() + 1), pad(d.getDate())]
+export const dayColumns = pickerColumns
 
 /** The picked day as sent: "2025-03-08". */
-export const pickedDay = (columns: readonly string[]) => columns.map((c, i) => (i === 0 ? c : pad(Number(c)))).join('-')
+export const pickedDay = columnsDayText
 
 /** The day the picker opens on: the order's appointment when it lies in range, else today. */
 export function openingDay(appointTime: unknown, today: Date): Date {

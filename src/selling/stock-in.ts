@@ -4,6 +4,7 @@
 import type { OwnCarRecord, StockInRequest, YesNo } from '@contract/replies/selling'
 import { listOf, textOf } from '@contract/envelope'
 import type { PictureEntry } from '@/pickers/uploader'
+import { dayText, startOfDay, yearsOn } from '@/core/support/dates'
 
 export const COLORS: ReadonlyArray<{ name: string, swatch: string | null }> = [
   { name: '黑色', swatch: '#000000' },
@@ -23,18 +24,17 @@ export const NEW_CAR = 'addcar'
 export const SALE_KINDS = ['批发', '零售', '准新车', '质保'] as const
 export type SaleKind = typeof SALE_KINDS[number]
 
-const pad2 = (n: number) => String(n).padStart(2, '0')
 /** A day as the date picker gives it: four-digit year, two-digit month and day. */
-export const dateText = (d: Date) => `${d.getFullYear()}-${pad2(d.getMonth() + 1)}-${pad2(d.getDate())}`
+export const dateText = dayText
 
 /** The same day some years on; a 29 February with no match rolls into March. */
-export const yearsOn = (d: Date, years: number) => new Date(d.getFullYear() + years, d.getMonth(), d.getDate())
+export { yearsOn }
 
 export interface DateBounds { min: Date, max: Date }
 
 /** The pickers' first and last days: registration up to today, the due dates up to three years from today. */
 export function dateBounds(today: Date): Record<'registration' | 'inspection' | 'insurance', DateBounds> {
-  const day = new Date(today.getFullYear(), today.getMonth(), today.getDate())
+  const day = startOfDay(today)
   return {
     registration: { min: new Date(2000, 1, 1), max: day },
     inspection: { min: new Date(2017, 1, 1), max: yearsOn(day, 3) },

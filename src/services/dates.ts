@@ -1,23 +1,22 @@
 // The date rules of the bookings: the last bookable day one month ahead, and
 // the two ways a date is written.
+import { dayColumns, monthsOn, plainDayText, startOfDay } from '@/core/support/dates'
 
 /**
  * The same day of the next month; a day that month lacks rolls over into the
  * one after (31 January gives 3 March, or 2 March in a leap year), and a
  * December day falls in January of the next year.
  */
-export const nextMonthBound = (today: Date): Date => new Date(today.getFullYear(), today.getMonth() + 1, today.getDate())
+export const nextMonthBound = (today: Date): Date => monthsOn(today, 1)
 
 /** Midnight of the day, for a picker's bounds. */
-export const dayOf = (d: Date): Date => new Date(d.getFullYear(), d.getMonth(), d.getDate())
+export const dayOf = startOfDay
 
 /** A date the app writes itself: "2025-3-8", no leading zeros. */
-export const plainDate = (d: Date): string => `${d.getFullYear()}-${d.getMonth() + 1}-${d.getDate()}`
-
-const pad = (n: number) => String(n).padStart(2, '0')
+export const plainDate = plainDayText
 
 /** The picker's columns for a date: ["2025", "03", "08"]. */
-export const pickerValue = (d: Date): string[] => [String(d.getFullYear()), pad(d.getMonth() + 1), pad(d.getDate())]
+export const pickerValue = dayColumns
 
 /** A date picked with the picker: "2025-03-08". */
 export const pickedDate = (columns: readonly string[]): string => columns.join('-')
