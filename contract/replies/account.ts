@@ -1,13 +1,16 @@
 import type { Envelope } from '../envelope.ts'
 
-/** One entry of a page menu; carousel entries nest their cars in `data`. */
+/**
+ * One entry of a page menu; carousel entries nest their cars in `data`, and
+ * the sell-car service cards their text lines.
+ */
 export interface MenuEntry {
   MenuName?: string
   MenuPhoto?: string
   appUrl?: string
   adUrl?: string
   adPhoto?: string
-  data?: MenuEntry[]
+  data?: Array<MenuEntry | string>
 }
 
 export interface MenuGroup {

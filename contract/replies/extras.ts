@@ -66,3 +66,14 @@ export interface CarSummary {
 export type CarsReply = Envelope<CarSummary[]>
 
 export type NewCountReply = Envelope<{ count?: number }>
+
+/** Per addition, the reply the app reads. */
+export interface ExtrasReplies {
+  features: FeaturesReply
+  insight: InsightReply
+  cars: CarsReply
+  newCount: NewCountReply
+  payPassword: PayPasswordReply
+  payPasswordCode: Envelope
+  logout: Envelope
+}

@@ -13,8 +13,11 @@ export interface Envelope<T = unknown> extends WireEnvelope<T> {
 export const ok = <T>(data: T, msg = '成功', extra: Record<string, unknown> = {}): Envelope<T> =>
   ({ errorCode: SUCCESS_CODE, msg, data, ...extra })
 
-export const fail = (msg: string, errorCode = '9999', data: unknown = null): Envelope =>
-  ({ errorCode, msg, data })
+/** A refusal as sent: no data. */
+export type Failure = Envelope<null>
+
+export const fail = (msg: string, errorCode = '9999'): Failure =>
+  ({ errorCode, msg, data: null })
 
 /** A request the server refuses; its message goes to the user as `msg`. */
 export class Refusal extends Error {

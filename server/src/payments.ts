@@ -5,6 +5,7 @@
 // after the payment password; through a channel's cashier (Alipay, WeChat
 // Pay) with a payment order that the cashier confirms later.
 import { createHash, randomBytes } from 'node:crypto'
+import type { PayReply } from '../../contract/replies/services.ts'
 import type { User } from './auth.ts'
 import type { DB } from './db/index.ts'
 import { fail, ok, Refusal } from './envelope.ts'
@@ -196,7 +197,7 @@ export function checkPassword(db: DB, userId: number, password: string, now: num
 // --- placing and paying -------------------------------------------------------
 
 /** What the payment sheet reads: `paymsg` for balance and coupon, `data` for a cashier. */
-export type PayAnswer = Record<string, unknown> & { errorCode: string, msg: string }
+export type PayAnswer = PayReply & { errorCode: string, msg: string }
 
 export const payRefusal = (msg: string, errorCode = '9999'): PayAnswer => ({ ...fail(msg, errorCode), paymsg: msg })
 

@@ -1,9 +1,8 @@
 // Requests to the local server's own additions (outside the catalogue, under
 // /x/). A server without them answers 404 or nothing: every call then resolves
 // undefined and the addition stays hidden, without the app's network notice.
-import type { CarsReply, ExtrasFeature, FeaturesReply, InsightReply, NewCountReply, PayPasswordReply } from '@contract/replies/extras'
+import type { ExtrasFeature, ExtrasReplies as Replies } from '@contract/replies/extras'
 import { EXTRAS_PATHS } from '@contract/replies/extras'
-import type { Envelope } from '@contract/envelope'
 import { isOk, isRecord, listOf } from '@contract/envelope'
 import type { Fields } from '@/core/api/form'
 import { encodeForm } from '@/core/api/form'
@@ -11,16 +10,6 @@ import { useSession, useSettings } from '@/core/injections'
 import type { SessionStore } from '@/core/session/store'
 
 export type { CarSummary, PriceInsight } from '@contract/replies/extras'
-
-interface Replies {
-  features: FeaturesReply
-  insight: InsightReply
-  cars: CarsReply
-  newCount: NewCountReply
-  payPassword: PayPasswordReply
-  payPasswordCode: Envelope
-  logout: Envelope
-}
 
 /** In-memory session key of the features the server named in this run. */
 const FEATURES_KEY = 'extrasFeatures'

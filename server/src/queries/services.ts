@@ -1,3 +1,4 @@
+import type { SheetMetalEntry, SheetMetalProject } from '../../../contract/replies/services.ts'
 import type { User } from '../auth.ts'
 import type { DB } from '../db/index.ts'
 import { couponsOf, yuan, yuanText } from '../payments.ts'
@@ -135,8 +136,8 @@ export function sheetMetalPrices(db: DB, percent: number): PricedProject[] {
 export const SHEET_METAL_BANNER = 'static/services/banqi-banner.jpg'
 
 /** The `getSheetMetal` list: categories in order, then the brand logo, then the banner. */
-export function sheetMetalReply(priced: PricedProject[], logo: string) {
-  const categories: Array<{ title: string, project: unknown[] }> = []
+export function sheetMetalReply(priced: PricedProject[], logo: string): SheetMetalEntry[] {
+  const categories: Array<{ title: string, project: SheetMetalProject[] }> = []
   for (const p of priced) {
     let group = categories.find(c => c.title === p.category)
     if (!group || (p.role === 'package' && group !== categories.at(-1)))

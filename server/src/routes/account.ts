@@ -1,5 +1,6 @@
 import { randomInt } from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
+import type { MenuEntry, MenuGroup } from '../../../contract/replies/account.ts'
 import type { User } from '../auth.ts'
 import { createSession } from '../auth.ts'
 import type { DB } from '../db/index.ts'
@@ -21,15 +22,15 @@ function newAccount(db: DB): string {
 interface MenuRow { group_index: number, name: string, photo: string, app_url: string, ad_url: string, ad_photo: string, lines: string }
 
 // An entry with text lines (the sell-car service cards) carries them as its `data`.
-const entry = (r: MenuRow) => ({ MenuName: r.name, MenuPhoto: r.photo, appUrl: r.app_url, ...(r.ad_url ? { adUrl: r.ad_url, adPhoto: r.ad_photo } : {}), ...(r.lines ? { data: JSON.parse(r.lines) as string[] } : {}) })
+const entry = (r: MenuRow): MenuEntry => ({ MenuName: r.name, MenuPhoto: r.photo, appUrl: r.app_url, ...(r.ad_url ? { adUrl: r.ad_url, adPhoto: r.ad_photo } : {}), ...(r.lines ? { data: JSON.parse(r.lines) as string[] } : {}) })
 
 const audienceOf = (user: User | null) => (user ? user.kind : 'visitor')
 
 /** The menu groups of a page for a kind of user; the home carousel nests one level deeper. */
-export function menuGroups(db: DB, menuId: number, user: User | null) {
+export function menuGroups(db: DB, menuId: number, user: User | null): MenuGroup[] {
   const rows = db.prepare(`SELECT group_index, name, photo, app_url, ad_url, ad_photo, lines FROM menus
     WHERE menu_id = ? AND audience IN ('all', ?) ORDER BY group_index, position`).all(menuId, audienceOf(user)) as MenuRow[]
-  const groups: Array<{ data: unknown[] }> = []
+  const groups: Array<MenuGroup & { data: MenuEntry[] }> = []
   for (const r of rows) {
     while (groups.length <= r.group_index)
       groups.push({ data: [] })

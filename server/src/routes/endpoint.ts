@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { catalogue } from '../../../contract/catalogue.ts'
+import type { ReplyOf } from '../../../contract/api.ts'
 import type { EndpointKey } from '../../../contract/catalogue.ts'
 import type { User } from '../auth.ts'
 import { isTrader, userByToken } from '../auth.ts'
@@ -7,6 +8,7 @@ import type { DB } from '../db/index.ts'
 import type { Page } from '../queries/page.ts'
 import type { ServerConfig } from '../config.ts'
 import { BadRequest } from '../bad-request.ts'
+import type { Failure } from '../envelope.ts'
 import { fail, Refusal, TOKEN_INVALID } from '../envelope.ts'
 
 export type Body = Record<string, unknown>
@@ -23,7 +25,13 @@ export interface Context {
   requireUser: () => User
 }
 
-export type Handler = (ctx: Context) => unknown | Promise<unknown>
+/**
+ * What a handler of `K` answers: the reply the contract gives for it (what the
+ * app reads), or a refusal.
+ */
+export type Answer<K extends EndpointKey> = ReplyOf<K> | Failure
+
+export type Handler<K extends EndpointKey = EndpointKey> = (ctx: Context) => Answer<K> | Promise<Answer<K>>
 
 export interface Deps { db: DB, config: ServerConfig }
 
@@ -35,7 +43,7 @@ const registered = new WeakMap<FastifyInstance, Map<string, EndpointKey>>()
  * placeES and placeEs, delete and deletebbs): one of them registers it, and a
  * second registration is refused loudly rather than shadowing the first.
  */
-export function endpoint(app: FastifyInstance, deps: Deps, key: EndpointKey, handler: Handler) {
+export function endpoint<K extends EndpointKey>(app: FastifyInstance, deps: Deps, key: K, handler: Handler<K>) {
   const { url, method } = catalogue[key]
   const paths = registered.get(app) ?? new Map<string, EndpointKey>()
   registered.set(app, paths)
@@ -55,7 +63,7 @@ export function endpoint(app: FastifyInstance, deps: Deps, key: EndpointKey, han
  * A Fastify handler that reads the form, finds the token's user and hands
  * both to `handler`; a `Refusal` becomes the error envelope.
  */
-export function contextHandler(deps: Deps, handler: Handler) {
+export function contextHandler(deps: Deps, handler: (ctx: Context) => unknown) {
   return async (request: FastifyRequest, reply: FastifyReply) => {
     const body = (request.body && typeof request.body === 'object' ? request.body : {}) as Body
     const user = userByToken(deps.db, body.token)

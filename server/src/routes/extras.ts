@@ -4,9 +4,10 @@
 import type { FastifyInstance } from 'fastify'
 import { VEHICLE_CONDITION_FIELDS } from '../../../contract/car-query.ts'
 import { WHOLESALE } from '../../../contract/labels.ts'
-import type { ExtrasFeature } from '../../../contract/replies/extras.ts'
+import type { ExtrasFeature, ExtrasReplies } from '../../../contract/replies/extras.ts'
 import { EXTRAS_PATHS } from '../../../contract/replies/extras.ts'
 import { endSession, isTrader } from '../auth.ts'
+import type { Failure } from '../envelope.ts'
 import { ok, Refusal } from '../envelope.ts'
 import { hasPayPassword, PAY_CODE } from '../pay-password.ts'
 import { sendCode } from '../sms.ts'
@@ -14,12 +15,12 @@ import { carReadableBy } from '../queries/cars.ts'
 import type { ComparableCar } from '../queries/extras.ts'
 import { carSummaries, newCarCount, priceInsight, SUMMARY_MAX } from '../queries/extras.ts'
 import { prepared } from '../queries/statements.ts'
-import type { Body, Deps, Handler } from './endpoint.ts'
+import type { Body, Context, Deps } from './endpoint.ts'
 import { contextHandler, integer, list, text, TRADERS_FIRST } from './endpoint.ts'
 import type { VehicleQueryFields } from '../queries/vehicle-query.ts'
 
 /** Registers one addition as a POST of a form, with the catalogue endpoints' context. */
-function extra(app: FastifyInstance, deps: Deps, feature: ExtrasFeature, handler: Handler) {
+function extra<F extends ExtrasFeature>(app: FastifyInstance, deps: Deps, feature: F, handler: (ctx: Context) => ExtrasReplies[F] | Failure) {
   app.post(EXTRAS_PATHS[feature], contextHandler(deps, handler))
 }
 

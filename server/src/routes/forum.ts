@@ -23,7 +23,10 @@ function words(body: Body, name: string, max: number, missing: string): string {
 }
 
 // `addPost` and `addreply` answer success with a bare text, as the app reads them.
-const bareText = (reply: FastifyReply, message: string) => reply.type('text/plain; charset=utf-8').send(message)
+function bareText(reply: FastifyReply, message: string): string {
+  reply.type('text/plain; charset=utf-8')
+  return message
+}
 
 export function registerForum(app: FastifyInstance, deps: Deps) {
   endpoint(app, deps, 'chatHome', ({ db, body, user }) => {

@@ -244,7 +244,10 @@ function newCustomer(db: DB, body: Body): NewCustomer {
 }
 
 // `mergeCustomer` answers success with a bare text, as the app reads it.
-const bareText = (ctx: Context, message: string) => ctx.reply.type('text/plain; charset=utf-8').send(message)
+function bareText(ctx: Context, message: string): string {
+  ctx.reply.type('text/plain; charset=utf-8')
+  return message
+}
 
 export function registerMerchant(app: FastifyInstance, deps: Deps) {
   // ------------------------------------------------------------ shop registration

@@ -1,8 +1,9 @@
 import type { FastifyInstance } from 'fastify'
+import type { ReplyOf } from '../../../contract/api.ts'
 import type { EndpointKey } from '../../../contract/catalogue.ts'
 import type { User } from '../auth.ts'
 import { ok, Refusal } from '../envelope.ts'
-import type { Intent } from '../payments.ts'
+import type { Intent, PayAnswer } from '../payments.ts'
 import { ALIPAY, BALANCE, cancelPayment, confirmPayment, payFor, payRefusal, PLACED, WXPAY } from '../payments.ts'
 import type { Body, Context, Deps } from './endpoint.ts'
 import { contextHandler, endpoint, text } from './endpoint.ts'
@@ -27,7 +28,10 @@ function payFields(body: Body) {
  * An endpoint the payment sheet posts to: every refusal answers in `paymsg`
  * as well as `msg`, which is all the sheet reads for balance and coupon.
  */
-export function payEndpoint(app: FastifyInstance, deps: Deps, key: EndpointKey, build: IntentBuilder, options: PayEndpointOptions = {}) {
+/** The endpoints whose contract reply is the payment sheet's answer. */
+export type PayKey = { [K in EndpointKey]: PayAnswer extends ReplyOf<K> ? K : never }[EndpointKey]
+
+export function payEndpoint(app: FastifyInstance, deps: Deps, key: PayKey, build: IntentBuilder, options: PayEndpointOptions = {}) {
   endpoint(app, deps, key, (ctx) => {
     try {
       const user = ctx.requireUser()
