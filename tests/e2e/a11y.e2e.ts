@@ -1,0 +1,124 @@
+import { readFileSync } from 'node:fs'
+import { createRequire } from 'node:module'
+import type { ExpectStatic } from 'vitest'
+import { describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { routes } from '../../src/app/routes'
+import { loginFromUserCenter, useServerAndBrowser } from './helpers'
+
+const suite = useServerAndBrowser()
+
+const AXE = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8')
+
+interface Stop { path: string, navParams?: Record<string, unknown> }
+
+/**
+ * Every path of the route table, its parameters filled with real records of
+ * the test database; the screens opened from a list get that list's entry of
+ * the user `phone`, as the list passes it.
+ */
+function stops(phone: string | null): Stop[] {
+  const db = suite.server.app.db
+  const one = (sql: string, ...args: unknown[]) => db.prepare(sql).pluck().get(...args) as number | undefined
+  const post = db.prepare('SELECT p.id, u.user_name AS name FROM bbs_posts p JOIN users u ON u.id = p.user_id WHERE p.deleted_at IS NULL ORDER BY p.id LIMIT 1').get() as { id: number, name: string }
+  const thread = encodeURIComponent(`${post.id}&username=${post.name}`)
+  const params: Record<string, string> = {
+    '/Home/showcar/:id': String(one('SELECT id FROM cars WHERE status = 1 AND wholesale = 0 ORDER BY id LIMIT 1')),
+    '/User/myBBS/myBBSdetail/:id': thread,
+    '/chart/singlechat/:id': thread,
+    // A new address: the form the list's 新增地址 opens.
+    '/User/myadressaddandsave/:id': 'tt',
+  }
+  const user = phone ? one('SELECT id FROM users WHERE phone = ?', phone) : undefined
+  const order = user && db.prepare('SELECT id, order_type AS type FROM orders WHERE user_id = ? ORDER BY id LIMIT 1').get(user) as { id: number, type: string } | undefined
+  const customer = user && one('SELECT id FROM customers WHERE owner_user_id = ? ORDER BY id LIMIT 1', user)
+  const navParams: Record<string, Record<string, unknown>> = {
+    ...order && {
+      '/User/myallorderdetail': { OrderId: order.id, title: order.type },
+      '/User/pingjia': { id: order.id, name: order.type },
+    },
+    ...customer && { '/User/gukedetail': { customerId: customer } },
+  }
+  return routes.flatMap(r => r.children ? r.children.map(c => `/${c.path}`) : [r.path])
+    .map(p => ({ path: p.replace(/:\w+\?$/, '').replace(/:id$/, params[p] ?? ''), navParams: navParams[p] }))
+}
+
+interface Finding { id: string, impact: string, nodes: Array<{ target: string[] }> }
+
+/**
+ * Opens the screen at `path` and waits until it has settled: its requests
+ * answered, no transition running and no loading mark shown.
+ */
+async function visit(page: Page, pending: () => number, { path, navParams }: Stop, expect: ExpectStatic) {
+  const matched = await page.evaluate(async ({ path, navParams }) => {
+    interface Routed { config: { globalProperties: { $router: { push: (to: object) => Promise<unknown>, currentRoute: { value: { matched: unknown[] } } } } } }
+    const router = (document.querySelector('#app') as unknown as { __vue_app__: Routed }).__vue_app__.config.globalProperties.$router
+    await router.push({ path, state: navParams && { navParams } })
+    return router.currentRoute.value.matched.length
+  }, { path, navParams })
+  expect(matched, `a route for ${path}`).toBeGreaterThan(0)
+  // Twice: the screen asks for its record once mounted, and may ask again with what that brought.
+  for (let round = 0; round < 2; round++) {
+    await page.evaluate(() => new Promise(resolve => requestAnimationFrame(() => requestAnimationFrame(resolve))))
+    await expect.poll(pending, { message: `requests of ${path}` }).toBe(0)
+    await page.waitForFunction(() => document.getAnimations().every(a => a.playState !== 'running')
+      && [...document.querySelectorAll<HTMLElement>('.van-loading')].every(l => !l.offsetParent))
+  }
+}
+
+/** The serious and critical findings of axe on the page as it is; toasts come and go on their own and are left out. */
+async function audit(page: Page, path: string): Promise<string[]> {
+  const found: Finding[] = await page.evaluate(async () => {
+    const axe = (window as unknown as { axe: { run: (c: object, o: object) => Promise<{ violations: Finding[] }> } }).axe
+    const { violations } = await axe.run({ exclude: ['.van-toast'] }, {
+      runOnly: { type: 'tag', values: ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa', 'best-practice'] },
+      // The app is laid out for the phone's width without zoom.
+      rules: { 'meta-viewport': { enabled: false } },
+      resultTypes: ['violations'],
+    })
+    return violations
+  })
+  return found.filter(v => v.impact === 'serious' || v.impact === 'critical')
+    .map(v => `${path} ${v.id} (${v.impact}): ${v.nodes.map(n => n.target.join(' ')).join(', ')}`)
+}
+
+describe('accessibility of every screen', () => {
+  it('names the screen, the rule and the nodes of a fault it finds', async () => {
+    const context = await suite.browser.newContext({ bypassCSP: true, serviceWorkers: 'block' })
+    const page = await context.newPage()
+    await page.goto(suite.server.url)
+    await page.evaluate(AXE)
+    await page.evaluate(() => document.body.insertAdjacentHTML('beforeend', '<div id="probe"><input id="bare" type="file"><div role="button" id="outer" tabindex="0"><a href="#/">x</a></div></div>'))
+    const found = await audit(page, '/probe')
+    expect(found).toEqual(expect.arrayContaining([
+      expect.stringMatching(/^\/probe label \(critical\): .*#bare/),
+      expect.stringMatching(/^\/probe nested-interactive \(serious\): .*#outer/),
+    ]))
+    await context.close()
+  })
+
+  it.concurrent.for<[string, string | null]>([
+    ['a visitor', null],
+    ['a private user', '13800000001'],
+    ['a dealer', '13800000002'],
+  ])('%s meets no serious or critical axe finding on any route', { timeout: 240_000 }, async ([, phone], { expect }) => {
+    const context = await suite.browser.newContext({ viewport: { width: 375, height: 667 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN', serviceWorkers: 'block', bypassCSP: true })
+    const page = await context.newPage()
+    let inFlight = 0
+    page.on('request', () => inFlight++)
+    page.on('requestfinished', () => inFlight--)
+    page.on('requestfailed', () => inFlight--)
+    await page.goto(suite.server.url)
+    if (phone)
+      await loginFromUserCenter(page, suite.server, phone)
+    // Kept across the screens: the page is never reloaded.
+    await page.evaluate(AXE)
+    const findings: string[] = []
+    for (const stop of stops(phone)) {
+      await visit(page, () => inFlight, stop, expect)
+      findings.push(...await audit(page, stop.path))
+    }
+    await context.close()
+    expect(findings).toEqual([])
+  })
+})
