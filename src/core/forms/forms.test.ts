@@ -17,6 +17,7 @@ describe('pick row', () => {
     expect(w.get('.salecar__label').text()).toBe('上牌城市')
     expect(w.get('.salecar__value').text()).toBe(shown)
     expect(w.get('.salecar__value').classes().includes('is-empty')).toBe(empty)
+    expect(w.get('.salecar__value').classes().includes('salecar__value--empty')).toBe(empty)
     // The arrow is decoration: the name is the caption and the value.
     expect(w.get('.pick-row__arrow').attributes('aria-hidden')).toBe('true')
   })
