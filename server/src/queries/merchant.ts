@@ -4,7 +4,7 @@
 import type { User } from '../auth.ts'
 import type { DB } from '../db/index.ts'
 import { Refusal } from '../envelope.ts'
-import { defineOrderKind, yuan } from '../payments.ts'
+import { yuan } from '../payments.ts'
 import type { CustomerType } from '../../../contract/replies/merchant.ts'
 import { prepared } from './statements.ts'
 
@@ -168,19 +168,9 @@ export function applyHire(db: DB, dealerId: number, h: StaffHire, now = Date.now
   }, now)
 }
 
-const orderExtra = <T>(db: DB, orderId: number) =>
+/** What a registration or hire order keeps until it is paid. */
+export const orderExtra = <T>(db: DB, orderId: number) =>
   JSON.parse(prepared(db, 'SELECT extra FROM orders WHERE id = ?').pluck().get(orderId) as string) as T
-
-// Paying the fee is what registers: in the paying transaction, so a refusal
-// here leaves the fee unpaid.
-defineOrderKind(SHOP_ORDER_KIND, {
-  completesWhenPaid: true,
-  onPaid: (db, order, now) => applyRegistration(db, order.user_id, orderExtra<Registration>(db, order.id), now),
-})
-defineOrderKind(STAFF_ORDER_KIND, {
-  completesWhenPaid: true,
-  onPaid: (db, order, now) => applyHire(db, order.user_id, orderExtra<StaffHire>(db, order.id), now),
-})
 
 // ---------------------------------------------------------------- staff
 

@@ -4,7 +4,7 @@ import { randomBytes } from 'node:crypto'
 import type { User } from '../auth.ts'
 import type { DB } from '../db/index.ts'
 import { Refusal } from '../envelope.ts'
-import { defineOrderKind, yuan, yuanText } from '../payments.ts'
+import { yuan, yuanText } from '../payments.ts'
 import { timeText } from './personal.ts'
 import { prepared } from './statements.ts'
 
@@ -51,17 +51,14 @@ export function vinCheckDigit(vin: string): string {
   return r === 10 ? 'X' : String(r)
 }
 
-// A paid record query becomes a query the user can open, in the paying transaction.
-defineOrderKind(RECORD_ORDER_KIND, {
-  completesWhenPaid: true,
-  onPaid: (db, order, now) => {
-    const extra = prepared(db, 'SELECT extra FROM orders WHERE id = ?').pluck().get(order.id) as string
-    const f = JSON.parse(extra) as Partial<QueryFacts>
-    prepared(db, `INSERT OR IGNORE INTO record_queries (order_id, user_id, kind_id, vin, licence_plate, engine_no, report_key, created_at)
-      VALUES (?, ?, ?, ?, ?, ?, ?, ?)`)
-      .run(order.id, order.user_id, f.kindId, f.vin, f.licencePlate ?? '', f.engineNo ?? '', randomBytes(16).toString('hex'), now)
-  },
-})
+/** The record query a paid order asked for, with the key its report opens by. */
+export function openRecordQuery(db: DB, order: { id: number, user_id: number }, now: number) {
+  const extra = prepared(db, 'SELECT extra FROM orders WHERE id = ?').pluck().get(order.id) as string
+  const f = JSON.parse(extra) as Partial<QueryFacts>
+  prepared(db, `INSERT OR IGNORE INTO record_queries (order_id, user_id, kind_id, vin, licence_plate, engine_no, report_key, created_at)
+    VALUES (?, ?, ?, ?, ?, ?, ?, ?)`)
+    .run(order.id, order.user_id, f.kindId, f.vin, f.licencePlate ?? '', f.engineNo ?? '', randomBytes(16).toString('hex'), now)
+}
 
 export interface VehicleRow { vin: string, brand: string, vehicle: string, first_reg: string }
 

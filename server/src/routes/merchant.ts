@@ -5,14 +5,14 @@ import type { User } from '../auth.ts'
 import type { DB } from '../db/index.ts'
 import { fail, ok, Refusal } from '../envelope.ts'
 import type { Intent } from '../payments.ts'
-import { ALIPAY, BALANCE, WXPAY } from '../payments.ts'
+import { ALIPAY, BALANCE, defineOrderKind, WXPAY } from '../payments.ts'
 import { isRegionPath } from '../queries/personal.ts'
-import type { NewCustomer, Registration } from '../queries/merchant.ts'
+import type { NewCustomer, Registration, StaffHire } from '../queries/merchant.ts'
 import {
   accountExists, accountUser, addCustomer, ALREADY_DEALER, ALREADY_STAFF, assertHireable, BAD_INVITATION, customerFor, customerPage,
   customerView, dealerByInvitation, DEALERS_ONLY, deleteCustomer, feeFen, fees, keepsBookOf, mergeStaff, monthOf, NO_CUSTOMER,
   nickname, personnelInfo, personnelOf, realName, SHOP_ORDER_KIND, STAFF_ORDER_KIND, staffOf, TRADERS_ONLY,
-  codePassOf, keepCodePass,
+  applyHire, applyRegistration, codePassOf, keepCodePass, orderExtra,
 } from '../queries/merchant.ts'
 import { keyedHash } from '../security/secret.ts'
 import type { SmsSettings, VerifyOptions } from '../sms.ts'
@@ -129,6 +129,17 @@ function registrationOf(ctx: Context, user: User): { registration: Registration,
     fee: licence ? 'merchants' : 'employees',
   }
 }
+
+// Paying the fee is what registers: in the paying transaction, so a refusal
+// here leaves the fee unpaid.
+defineOrderKind(SHOP_ORDER_KIND, {
+  completesWhenPaid: true,
+  onPaid: (db, order, now) => applyRegistration(db, order.user_id, orderExtra<Registration>(db, order.id), now),
+})
+defineOrderKind(STAFF_ORDER_KIND, {
+  completesWhenPaid: true,
+  onPaid: (db, order, now) => applyHire(db, order.user_id, orderExtra<StaffHire>(db, order.id), now),
+})
 
 /** How long a registration code that checked out stays good for another try at paying. */
 const CODE_PASS_MS = 30 * 60_000

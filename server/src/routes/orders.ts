@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { fail, ok, Refusal } from '../envelope.ts'
 import type { Intent } from '../payments.ts'
-import { ALIPAY, BALANCE } from '../payments.ts'
+import { ALIPAY, BALANCE, defineOrderKind } from '../payments.ts'
 import type { Completion } from '../queries/orders.ts'
 import {
   COMPLETIONS,
@@ -18,6 +18,7 @@ import {
 import {
   kindEntries,
   kindOf,
+  openRecordQuery,
   ownQuery,
   queryPage,
   RECORD_ORDER_KIND,
@@ -30,6 +31,9 @@ import type { Body } from './endpoint.ts'
 import { endpoint, integer, paging, text } from './endpoint.ts'
 import type { Deps } from './endpoint.ts'
 import { payEndpoint } from './payments.ts'
+
+// A paid record query becomes a query the user can open, in the paying transaction.
+defineOrderKind(RECORD_ORDER_KIND, { completesWhenPaid: true, onPaid: openRecordQuery })
 
 export const MAX_PICTURES = 9
 export const MAX_CONTENT = 300
