@@ -48,7 +48,7 @@ const codeButton = (w: VueWrapper) => w.find('.shopreg__code')
 const inBody = (selector: string) => [...document.body.querySelectorAll<HTMLElement>(selector)]
 
 async function closeSheet() {
-  inBody('.merchant-pay .van-popup__close-icon')[0].click()
+  inBody('.pay-popup .van-popup__close-icon')[0].click()
   await untilIdle()
 }
 

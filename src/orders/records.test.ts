@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import type { VueWrapper } from '@vue/test-utils'
 import type { RecordKind, RecordOrder } from '@contract/replies/orders'
-import PaywayPage from '@/services/PaywayPage.vue'
+import { PaywayPage } from '@/payments'
 import type { HarnessOptions } from '../../tests/unit/mount'
 import { bodyText, createHarness, mountWith, ORIGIN, scrollToEnd, untilIdle } from '../../tests/unit/mount'
 import { envelope, reply, useMockServer } from '../../tests/unit/msw'
