@@ -8,9 +8,8 @@ import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import type { FastifyInstance, FastifyReply } from 'fastify'
 import { fail, ok } from '../envelope.ts'
-import type { CarFactsRow } from '../queries/cars.ts'
-import { carFacts, carImages, carTags, listPage, mileageText, moneyText, placingText } from '../queries/cars.ts'
-import { prepared } from '../queries/statements.ts'
+import { carFacts, carImages, carTags, listPage, moneyText } from '../queries/cars.ts'
+import { publicCar, sharedGarage } from '../queries/shared.ts'
 import type { Deps } from './endpoint.ts'
 import type { VehicleQueryFields } from '../queries/vehicle-query.ts'
 
@@ -31,16 +30,6 @@ const NO_GARAGE = '该车库不存在'
 const BAD_LINK = '分享链接有误'
 const ANY = '不限'
 const OPEN_RANGE = '0-不限'
-
-interface PublicCar extends CarFactsRow {
-  id: number
-  title: string
-  price: number
-  tax_price: number
-  indicative_price: number
-  view_num: number
-  description: string
-}
 
 /** The list conditions a share link carries, with the longest text each may be. */
 const LIST_FIELDS = {
@@ -129,39 +118,6 @@ export function sharedListQuery(c: SharedListConditions): VehicleQueryFields {
 
 const noCache = (reply: FastifyReply) => reply.header('cache-control', 'no-cache')
 
-interface GarageRow { id: number, title: string, cover: string, mileage: number, first_reg: string, source: string, view_num: number, price: number }
-
-/**
- * The garage a link names by its owner's account number: that owner's retail
- * cars on sale, and nothing of what the owner keeps off sale or for dealers.
- */
-function garageOf(db: Deps['db'], account: string) {
-  const owner = prepared(db, `SELECT u.id, COALESCE(NULLIF(b.licence_name, ''), u.user_name) AS name
-    FROM users u LEFT JOIN businesses b ON b.owner_user_id = u.id WHERE u.user_account = ?`).get(account) as { id: number, name: string } | undefined
-  if (!owner)
-    return null
-  const onSale = 'FROM cars WHERE seller_user_id = ? AND status = 1 AND wholesale = 0'
-  const total = prepared(db, `SELECT COUNT(*) ${onSale}`).pluck().get(owner.id) as number
-  const rows = prepared(db, `SELECT id, title, cover, mileage, first_reg, source, view_num, price ${onSale} ORDER BY created_at DESC, id DESC LIMIT ?`)
-    .all(owner.id, SHARED_GARAGE_SIZE) as GarageRow[]
-  const tags = carTags(db, rows.map(r => r.id))
-  return {
-    name: owner.name,
-    total,
-    cars: rows.map(r => ({
-      vehicleID: r.id,
-      Image: r.cover,
-      title: r.title,
-      mileage: mileageText(r.mileage),
-      placingTime: placingText(r.first_reg),
-      vehicleSource: r.source,
-      batchViewNum: r.view_num,
-      money: moneyText(r.price),
-      spen: tags.get(r.id) ?? [],
-    })),
-  }
-}
-
 export function registerSharePages(app: FastifyInstance, { db }: Deps) {
   // Read once: the page is part of the server, not a folder served as it is.
   const files = Object.fromEntries(Object.keys(PAGE_FILES).map(name => [name, readFileSync(join(PAGE_DIR, name))]))
@@ -179,9 +135,7 @@ export function registerSharePages(app: FastifyInstance, { db }: Deps) {
     if (!/^[1-9]\d{0,11}$/.test(id))
       return reply.code(400).send(fail(BAD_LINK, '400'))
     // A wholesale car is for dealers, a car off sale for nobody: both answer as missing.
-    const car = prepared(db, `SELECT id, title, price, tax_price, indicative_price, view_num, description,
-        first_reg, mileage, gearbox, displacement, model_text, emission, transfers, color, province, city, county, level
-      FROM cars WHERE id = ? AND status = 1 AND wholesale = 0`).get(Number(id)) as PublicCar | undefined
+    const car = publicCar(db, Number(id))
     if (!car)
       return reply.code(404).send(fail(NOT_FOUND, '404'))
     return ok({
@@ -203,7 +157,7 @@ export function registerSharePages(app: FastifyInstance, { db }: Deps) {
     const { key } = request.params
     if (!/^[\w-]{1,32}$/.test(key))
       return reply.code(400).send(fail(BAD_LINK, '400'))
-    const garage = garageOf(db, key)
+    const garage = sharedGarage(db, key, SHARED_GARAGE_SIZE)
     return garage ? ok(garage) : reply.code(404).send(fail(NO_GARAGE, '404'))
   })
 
