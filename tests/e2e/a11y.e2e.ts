@@ -78,8 +78,16 @@ async function audit(page: Page, path: string): Promise<string[]> {
     })
     return violations
   })
+  // axe lets a small target pass when nothing is near it; here every control shown is at least 24 px both ways.
+  const small = await page.evaluate(() => [...document.querySelectorAll<HTMLElement>(
+    'button, a[href], input:not([type="hidden"]), select, textarea, [role="button"], [role="checkbox"], [role="switch"], [role="tab"], [role="radio"]',
+  )].filter((el) => {
+    const { width, height } = el.getBoundingClientRect()
+    return width > 0 && height > 0 && (width < 24 || height < 24)
+  }).map(el => `${el.tagName.toLowerCase()}${[...el.classList].map(c => `.${c}`).join('')} "${el.textContent?.trim() ?? ''}"`))
   return found.filter(v => v.impact === 'serious' || v.impact === 'critical')
     .map(v => `${path} ${v.id} (${v.impact}): ${v.nodes.map(n => n.target.join(' ')).join(', ')}`)
+    .concat(small.length ? [`${path} smaller than 24 px: ${small.join(', ')}`] : [])
 }
 
 describe('accessibility of every screen', () => {
@@ -88,12 +96,13 @@ describe('accessibility of every screen', () => {
     const page = await context.newPage()
     await page.goto(suite.server.url)
     await page.evaluate(AXE)
-    await page.evaluate(() => document.body.insertAdjacentHTML('beforeend', '<div id="probe"><input id="bare" type="file"><div role="button" id="outer" tabindex="0"><a href="#/">x</a></div></div>'))
+    await page.evaluate(() => document.body.insertAdjacentHTML('beforeend', '<div id="probe"><input id="bare" type="file"><div role="button" id="outer" tabindex="0"><a href="#/">x</a></div><button id="tiny" style="width: 20px; height: 30px">y</button></div>'))
     const found = await audit(page, '/probe')
-    expect(found).toEqual(expect.arrayContaining([
-      expect.stringMatching(/^\/probe label \(critical\): .*#bare/),
-      expect.stringMatching(/^\/probe nested-interactive \(serious\): .*#outer/),
-    ]))
+    expect(found).toEqual([
+      '/probe label (critical): #bare',
+      '/probe nested-interactive (serious): #outer',
+      '/probe smaller than 24 px: a "x", button "y"',
+    ])
     await context.close()
   })
 
@@ -117,6 +126,12 @@ describe('accessibility of every screen', () => {
     for (const stop of stops(phone)) {
       await visit(page, () => inFlight, stop, expect)
       findings.push(...await audit(page, stop.path))
+      // The car lists' disclaimer, once audited, is accepted as a user does before going on.
+      if (await page.locator('.car-list__agree').isVisible()) {
+        await page.locator('.car-list__agree').click()
+        await page.locator('.car-list__accept').click()
+        await page.locator('.car-list__disclaimer').waitFor({ state: 'hidden' })
+      }
     }
     await context.close()
     expect(findings).toEqual([])
