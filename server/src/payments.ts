@@ -109,6 +109,9 @@ export function defineOrderKind(kind: string, behaviour: OrderKind) {
   kinds.set(kind, behaviour)
 }
 
+export const balanceFen = (db: DB, userId: number) =>
+  db.prepare('SELECT balance_fen FROM users WHERE id = ?').pluck().get(userId) as number
+
 export const yuan = (fen: number) => Number((fen / 100).toFixed(2))
 export const yuanText = (fen: number) => (fen / 100).toFixed(2)
 

@@ -29,6 +29,9 @@ export interface Band {
 /** A car as read with its make, series and model year. */
 export type ComparableCar = CarRow & { brand_id: number, series_id: number, model_year: string, status: number }
 
+export const comparableCar = (db: DB, id: number) =>
+  prepared(db, 'SELECT * FROM cars WHERE id = ?').get(id) as ComparableCar | undefined
+
 /** The model years and mileages of the cars a car is compared with. */
 export function comparableBand(car: Pick<CarRow, 'mileage'> & { model_year: string }): Band {
   const match = /^(\d{4})(.*)$/.exec(car.model_year.trim())

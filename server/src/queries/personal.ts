@@ -235,6 +235,22 @@ export function claimCallNotice(db: DB, buyerId: number, carId: number, now = Da
     .run(buyerId, carId, now, CALL_NOTICE_GAP_MS).changes > 0
 }
 
+export const phoneOfUser = (db: DB, userId: number) =>
+  prepared(db, 'SELECT phone FROM users WHERE id = ?').pluck().get(userId) as string
+
+/**
+ * Sends the seller the notice of a buyer's call, once a day per buyer and
+ * car: the claim and the queued message stand or fall together. True when sent.
+ */
+export function sendCallNotice(db: DB, buyerId: number, carId: number, phone: string, message: string, now = Date.now()): boolean {
+  return db.transaction(() => {
+    if (!claimCallNotice(db, buyerId, carId, now))
+      return false
+    prepared(db, 'INSERT INTO sms_outbox (phone, text, created_at) VALUES (?, ?, ?)').run(phone, message, now)
+    return true
+  })()
+}
+
 export type ReminderOutcome = 'opened' | 'reopened' | 'closed' | 'short'
 
 /**

@@ -32,6 +32,9 @@ export function projectsOf(db: DB, service: string): ProjectRow[] {
 }
 
 /** The service's one project of a role ('fixed', 'transfer', ...). */
+export const activeProject = (db: DB, id: number) =>
+  prepared(db, 'SELECT * FROM service_projects WHERE id = ? AND active = 1').get(id) as ProjectRow | undefined
+
 export function projectOf(db: DB, service: string, role: string): ProjectRow | undefined {
   return prepared(db, 'SELECT * FROM service_projects WHERE service = ? AND role = ? AND active = 1 ORDER BY position, id LIMIT 1')
     .get(service, role) as ProjectRow | undefined

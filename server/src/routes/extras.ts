@@ -12,9 +12,7 @@ import { ok, Refusal } from '../envelope.ts'
 import { hasPayPassword, PAY_CODE } from '../pay-password.ts'
 import { sendCode } from '../sms.ts'
 import { carReadableBy } from '../queries/cars.ts'
-import type { ComparableCar } from '../queries/extras.ts'
-import { carSummaries, newCarCount, priceInsight, SUMMARY_MAX } from '../queries/extras.ts'
-import { prepared } from '../queries/statements.ts'
+import { carSummaries, comparableCar, newCarCount, priceInsight, SUMMARY_MAX } from '../queries/extras.ts'
 import type { Body, Context, Deps } from './endpoint.ts'
 import { contextHandler, integer, list, text, TRADERS_FIRST } from './endpoint.ts'
 import type { VehicleQueryFields } from '../queries/vehicle-query.ts'
@@ -35,7 +33,7 @@ export function registerExtras(app: FastifyInstance, deps: Deps) {
   extra(app, deps, 'features', () => ok({ features: Object.keys(EXTRAS_PATHS).filter(f => f !== 'features') }))
 
   extra(app, deps, 'insight', ({ db, body, user }) => {
-    const car = prepared(db, 'SELECT * FROM cars WHERE id = ?').get(integer(body, 'vehicleId', { min: 1 })) as ComparableCar | undefined
+    const car = comparableCar(db, integer(body, 'vehicleId', { min: 1 }))
     if (!car || !carReadableBy(db, car, user))
       throw new Refusal('车辆不存在')
     // A wholesale car's price is the dealers' own: nobody else learns where it stands.

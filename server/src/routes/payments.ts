@@ -4,7 +4,7 @@ import type { EndpointKey } from '../../../contract/catalogue.ts'
 import type { User } from '../auth.ts'
 import { ok, Refusal } from '../envelope.ts'
 import type { Intent, PayAnswer } from '../payments.ts'
-import { ALIPAY, BALANCE, cancelPayment, confirmPayment, payFor, payRefusal, PLACED, WXPAY } from '../payments.ts'
+import { ALIPAY, BALANCE, balanceFen, cancelPayment, confirmPayment, payFor, payRefusal, PLACED, WXPAY } from '../payments.ts'
 import type { Body, Context, Deps } from './endpoint.ts'
 import { contextHandler, endpoint, text } from './endpoint.ts'
 
@@ -82,7 +82,7 @@ export function registerPayments(app: FastifyInstance, deps: Deps) {
 
   payEndpoint(app, deps, 'getMoney', ({ body, db }, user) => {
     const amountFen = fenField(body, 'price', '请先输入提现金额')
-    const balance = db.prepare('SELECT balance_fen FROM users WHERE id = ?').pluck().get(user.id) as number
+    const balance = balanceFen(db, user.id)
     if (amountFen > balance)
       throw new Refusal('余额不足')
     return {

@@ -7,9 +7,9 @@ import type { CarRow } from '../queries/cars.ts'
 import { sellerOf } from '../queries/cars.ts'
 import type { AddressFields, BuyerKind } from '../queries/personal.ts'
 import {
-  addAddress, addCommentReply, addressesOf, buyingNotePage, changePhone, claimCallNotice, commentPage, deleteAddress, deleteBuyingNote,
+  addAddress, addCommentReply, addressesOf, buyingNotePage, changePhone, commentPage, deleteAddress, deleteBuyingNote,
   deleteFavourite, deletePhoneNote, favouritePage, isRegionPath, nearestCity, noteBuyingIntention, ownAddress, phoneLocked,
-  phoneNotePage, phoneTaken, positionText, profileOf, REMINDER_FEE_FEN, reminderOpen, saveProfile, setDefaultAddress,
+  phoneNotePage, phoneOfUser, phoneTaken, positionText, profileOf, REMINDER_FEE_FEN, reminderOpen, saveProfile, sendCallNotice, setDefaultAddress,
   switchReminder, updateAddress,
 } from '../queries/personal.ts'
 import { aboutText } from '../queries/texts.ts'
@@ -80,15 +80,9 @@ export function noteInterest(ctx: Context, buyer: User, car: CarRow, act: 'colle
   const seller = sellerOf(db, car)!
   if (!reminderOpen(db, seller))
     return
-  const phone = db.prepare('SELECT phone FROM users WHERE id = ?').pluck().get(seller) as string
+  const phone = phoneOfUser(db, seller)
   const message = `【Trevalo】有买家来电咨询您的车辆“${car.title}”，请及时回访。`
-  // The claim and the message stand or fall together.
-  const sent = db.transaction(() => {
-    if (!claimCallNotice(db, buyer.id, car.id))
-      return false
-    db.prepare('INSERT INTO sms_outbox (phone, text, created_at) VALUES (?, ?, ?)').run(phone, message, Date.now())
-    return true
-  })()
+  const sent = sendCallNotice(db, buyer.id, car.id, phone, message)
   if (sent)
     config.smsLog(`[sms-notice] to ${maskPhone(phone)}: ${message}`)
 }

@@ -6,6 +6,7 @@ import type { Intent, OrderItem } from '../payments.ts'
 import { ALIPAY, BALANCE, COUPON, yuan } from '../payments.ts'
 import type { ProjectRow } from '../queries/services.ts'
 import {
+  activeProject,
   bookingWindow,
   CAR_CHECK,
   CAR_TYPES,
@@ -95,7 +96,7 @@ function agree(body: Body, name: string, amountFen: number) {
 }
 
 function projectsByIds(db: DB, ids: number[]): ProjectRow[] {
-  const found = ids.map(id => db.prepare('SELECT * FROM service_projects WHERE id = ? AND active = 1').get(id) as ProjectRow | undefined)
+  const found = ids.map(id => activeProject(db, id))
   if (found.some(p => !p))
     throw new Refusal('项目不存在')
   return found as ProjectRow[]
