@@ -23,6 +23,7 @@ import type { Settings } from '@/core/support/settings'
 import { ValidationPatterns } from '@/core/support/validation-patterns'
 import { applyRootFontSize } from '@/core/support/root-font'
 import { FAILED_PICTURE, installImageFallback } from '@/core/support/image-fallback'
+import { installDialogNames } from '@/core/support/dialog-names'
 import { lazyLoad } from '@/core/support/lazy-load'
 import { createNetworkNotice, isChunkLoadError } from '@/core/support/network-notice'
 
@@ -106,8 +107,10 @@ export function startApp(options: StartOptions): StartedApp {
     network.chunkFailed(to.fullPath)
   })
   router.afterEach(() => network.clearChunkFailure())
-  if (typeof document !== 'undefined')
+  if (typeof document !== 'undefined') {
     installImageFallback(document)
+    installDialogNames(document)
+  }
   app.use(router)
   return { app, router, services }
 }
