@@ -3,7 +3,7 @@
 import type { Envelope } from '@contract/envelope'
 import { isRecord, listOf, recordOf, textOf } from '@contract/envelope'
 import type { ReplyEntry, TextReply } from '@contract/replies/forum'
-import type { PictureEntry } from '@/pickers/uploader'
+import type { PictureEntry } from '@/pickers'
 import { columnsDayText, startOfDay } from '@/core/support/dates'
 
 export { POST_CLASSES, POST_MAX_LENGTH, POST_MAX_PICTURES, REPLY_MAX_LENGTH, POST_ADDED, REPLY_SENT } from '@contract/replies/forum'

@@ -240,6 +240,7 @@ describe('writing a post', () => {
 
   /** Picks pictures from the fake album through the uploader, and waits for their uploads. */
   async function addPictures(form: HTMLElement) {
+    await vi.waitFor(() => expect(form.querySelector('.uploader__add')).not.toBeNull())
     form.querySelector<HTMLElement>('.uploader__add')!.click()
     await nextTick()
     const album = [...document.querySelectorAll<HTMLElement>('.van-action-sheet__item')].find(b => b.textContent?.trim() === '相册')!

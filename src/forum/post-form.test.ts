@@ -27,6 +27,7 @@ describe('the post form with a refused picture', () => {
     const area = form().querySelector('textarea')!
     area.value = '两张照片'
     area.dispatchEvent(new Event('input'))
+    await vi.waitFor(() => expect(form().querySelector('.uploader__add')).not.toBeNull())
     await click('.uploader__add')
     ;[...document.querySelectorAll<HTMLElement>('.van-action-sheet__item')].find(b => b.textContent?.trim() === '相册')!.click()
     await vi.waitFor(() => expect(form().querySelectorAll('.uploader__tile--shown')).toHaveLength(1))

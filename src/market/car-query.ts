@@ -1,6 +1,6 @@
 import { CAR_PAGE_SIZE as PAGE_SIZE, NO_LIMIT, OPEN_RANGE, SORT_LABELS, WHOLESALE } from '@contract/labels'
 import type { VehicleListRequest } from '@contract/car-query'
-import type { FilterConditions } from '@/pickers/filter'
+import type { FilterConditions } from '@/pickers'
 import type { CarEntry } from './api'
 
 export { NO_LIMIT, OPEN_RANGE, PAGE_SIZE, SORT_LABELS }

@@ -2,7 +2,7 @@
 // checks in their order, the request it sends, the date pickers' bounds, the
 // car text from the brand picker, and what a deletion leaves to reload.
 import type { AddCustomerRequest, CustomerType } from '@contract/replies/merchant'
-import type { PinpaiChoice } from '@/pickers/pinpai'
+import type { PinpaiChoice } from '@/pickers'
 import type { MerchantPicture } from './photos'
 
 export const PAGE_SIZE = 5

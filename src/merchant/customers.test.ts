@@ -274,7 +274,8 @@ describe('adding a customer', () => {
     for (const label of ['上牌时间：', '保险时间：', '年检时间：']) {
       inBody('.merchant-customer-form__pick').find(b => b.textContent?.includes(label))!.click()
       await untilIdle()
-      bodyButton('确认').click()
+      // The day picker's code comes with its first opening.
+      await vi.waitFor(() => bodyButton('确认').click())
       await untilIdle()
     }
     await typeInto('请输入姓名', '周明')

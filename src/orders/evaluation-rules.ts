@@ -2,8 +2,8 @@
 // when it may go.
 import { listOf, textOf } from '@contract/envelope'
 import type { Evaluation, EvaluationFields, ServiceCommentReply } from '@contract/replies/orders'
-import type { PictureEntry } from '@/pickers/uploader'
-import { UNSENT } from '@/pickers/uploader'
+import { UNSENT } from '@/pickers'
+import type { PictureEntry } from '@/pickers'
 
 export const WRITE = '立即评价'
 export const READ = '查看评价'

@@ -367,6 +367,7 @@ describe('the evaluation screen', () => {
     const { fakePicture } = await import('@/platform/fake')
     const h = loggedIn({ runtime: { album: [[fakePicture('one.jpg'), fakePicture('two.jpg')]] } })
     const { w } = await openPingjia(WRITE, h)
+    await vi.waitFor(() => expect(w.find('.uploader__add').exists()).toBe(true))
     await w.find('.uploader__add').trigger('click')
     await untilIdle()
     ;([...document.body.querySelectorAll('.van-action-sheet__item')].find(e => e.textContent === '相册') as HTMLElement).click()

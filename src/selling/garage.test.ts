@@ -3,7 +3,6 @@ import type { VueWrapper } from '@vue/test-utils'
 import type { FakeRuntimeOptions } from '@/platform/fake'
 import NolNavbar from '@/core/chrome/NolNavbar.vue'
 import Carmanagerchange from './Carmanagerchange.vue'
-import DayPicker from '@/pickers/DayPicker.vue'
 import Mycarmanager from './Mycarmanager.vue'
 import type { EditorForm } from './garage'
 import { addCarRequest, changeCarRequest, editorProblem, emptyEditorForm, mileageBeforeWan, splitPlate } from './garage'
@@ -213,7 +212,8 @@ describe('car editor', () => {
     await w.findAll('.carmanagerchange__row')[1].trigger('click')
     await vi.waitFor(() => expect(w.findComponent({ name: 'pinpai' }).exists()).toBe(true))
     w.findComponent({ name: 'pinpai' }).vm.$emit('onUpdate', { vehiclebrand: '大众', vehiclemodel: '速腾', vehicletype: ['1.4T 自动舒适型'], isChoice: true })
-    w.findComponent(DayPicker).vm.$emit('pick', '2021-05-01')
+    await vi.waitFor(() => expect(w.findComponent({ name: 'DayPicker' }).exists()).toBe(true))
+    w.findComponent({ name: 'DayPicker' }).vm.$emit('pick', '2021-05-01')
     await w.find('input[placeholder="公里数"]').setValue('2.5')
     await w.find('.carmanagerchange__save').trigger('click')
     await vi.waitFor(() => expect(bodyText()).toContain('车牌号无效'))

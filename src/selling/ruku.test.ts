@@ -124,12 +124,15 @@ async function mountEdit(car: unknown, businessAddCar: unknown = envelope(null, 
   await untilIdle()
   return { h, w }
 }
+/** The uploader's code loads with the form's first showing: its tiles come once it is in. */
+const uploaderIn = (w: Awaited<ReturnType<typeof mountEdit>>['w']) => vi.waitFor(() => expect(w.find('.uploader').exists()).toBe(true))
 const values = (w: Awaited<ReturnType<typeof mountEdit>>['w']) => w.findAll('.ruku__value').map(v => v.text())
 const submitted = () => sent.find(s => s.path === '/BusAddCar/businessAddCar')!.fields
 
 describe('stock-in form', () => {
   it('edits a stored car: its own contact data, no photo paths while the photos are untouched', async () => {
     const { w, h } = await mountEdit(envelope(storedCar()))
+    await uploaderIn(w)
     expect(sent.find(s => s.path === '/user/getVehicleById')!.fields.get('vehicleId')).toBe('7')
     expect(values(w)).toEqual(['大众 速腾 1.4T 自动舒适型', '黑色', '2019-03-15', '2026-03-15', '四川省 成都市 武侯区', '2026-04-01'])
     expect(w.findAll('[data-test="uploader-tile"]')).toHaveLength(2)
@@ -149,6 +152,7 @@ describe('stock-in form', () => {
 
   it('sends the photos in their new order once one is moved to the front', async () => {
     const { w } = await mountEdit(envelope(storedCar()))
+    await uploaderIn(w)
     await w.findAll('.uploader__picture')[1].trigger('click')
     await untilIdle()
     ;[...document.querySelectorAll<HTMLElement>('.van-action-sheet__item')].find(b => b.textContent?.trim() === '设为封面')!.click()

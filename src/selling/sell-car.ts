@@ -2,7 +2,7 @@
 // from the brand picker, the send-code button's label, and the publish checks.
 import type { MenuEntry, MenuGroup } from '@contract/replies/account'
 import { isRecord, listOf, recordOf, textOf } from '@contract/envelope'
-import type { PinpaiChoice } from '@/pickers/pinpai'
+import type { PinpaiChoice } from '@/pickers'
 
 export const SELL_MENU_ID = 3
 export const SELLER_COUNT = '995959'

@@ -3,7 +3,7 @@
 // request, and the form as an edited car fills it.
 import type { OwnCarRecord, StockInRequest, YesNo } from '@contract/replies/selling'
 import { listOf, textOf } from '@contract/envelope'
-import type { PictureEntry } from '@/pickers/uploader'
+import type { PictureEntry } from '@/pickers'
 import { dayText, startOfDay, yearsOn } from '@/core/support/dates'
 
 export const COLORS: ReadonlyArray<{ name: string, swatch: string | null }> = [

@@ -1,6 +1,6 @@
 import { computed, ref } from 'vue'
 import type { SessionStore } from '@/core/session/store'
-import type { PinpaiChoice } from '@/pickers/pinpai'
+import type { PinpaiChoice } from '@/pickers'
 import type { Chip, Conditions, GengduoPayload } from '../car-query'
 import { applyGengduo, chipsOf, clearConditions, PRICE_OPTIONS, priceChipText, removeChip, startConditions, withBrandRule } from '../car-query'
 
