@@ -15,6 +15,12 @@ export const EXTRAS_PATHS = {
 
 export type ExtrasFeature = keyof typeof EXTRAS_PATHS
 
+/** Named among the features when the server keeps its pictures in the sizes the screens show them (see picture-sizes.ts). */
+export const PICTURE_SIZES = 'pictureSizes'
+
+/** What a server may offer: an addition, or its pictures' sizes. */
+export type ServerOffer = ExtrasFeature | typeof PICTURE_SIZES
+
 export type FeaturesReply = Envelope<{ features?: string[] }>
 
 /** Whether the account has a payment password: changing one then asks for an SMS code to the account's phone. */

@@ -19,6 +19,7 @@ import { registerRoutes } from './routes/index.ts'
 import { resolveSecret } from './security/secret.ts'
 import { purgeSmsRecords } from './sms.ts'
 import { registerUploads, sweepUploads, uploadDir } from './uploads.ts'
+import { seedPicturesSized, sizeSeedPictures } from './picture-sizes.ts'
 
 const ASSETS = join(dirname(fileURLToPath(import.meta.url)), '..', 'assets')
 const HOUR_MS = 3_600_000
@@ -119,7 +120,15 @@ export async function build({ config: settings, db = openAppDatabase(settings) }
       console.log(`${request.method} ${request.url.split('?')[0]} ${reply.statusCode} ${reply.elapsedTime.toFixed(0)}ms`)
     })
   }
-  const deps: Deps = { db, config }
+  const pictureCache = config.pictureCacheDir
+  let sized = !!pictureCache && seedPicturesSized(ASSETS, pictureCache)
+  if (pictureCache && !sized) {
+    // Made once per checkout, in the background: until then the app shows the pictures as they are.
+    sizeSeedPictures(ASSETS, pictureCache)
+      .then(done => (sized = done || seedPicturesSized(ASSETS, pictureCache)))
+      .catch(error => console.error('making the seed pictures\' sizes failed:', error))
+  }
+  const deps: Deps = { db, config, pictureSizes: () => sized || (!!pictureCache && (sized = seedPicturesSized(ASSETS, pictureCache))) }
   app.decorate('db', db)
   bindSessions(db, config)
 
@@ -166,7 +175,10 @@ export async function build({ config: settings, db = openAppDatabase(settings) }
   const uploads = uploadDir(config.dataDir)
   privateDir(uploads)
   await app.register(fastifyStatic, { root: uploads, prefix: '/upload/', decorateReply: false, index: false })
-  await app.register(fastifyStatic, { root: ASSETS, prefix: '/static/', decorateReply: false, index: false })
+  // The seed's pictures and their sizes, served alike.
+  if (pictureCache)
+    mkdirSync(pictureCache, { recursive: true })
+  await app.register(fastifyStatic, { root: pictureCache ? [ASSETS, pictureCache] : ASSETS, prefix: '/static/', decorateReply: false, index: false })
   await registerBuiltApp(app, config.distDir)
 
   registerUploads(app, deps)

@@ -108,7 +108,7 @@ describe('a database held by another process', () => {
 
   it('answers an upload it cannot record the same way, and keeps no file of it', async () => {
     const boundary = '----busy'
-    const png = Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex')
+    const png = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==', 'base64')
     const payload = Buffer.concat([
       Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="p.png"\r\nContent-Type: image/png\r\n\r\n`),
       png,

@@ -1,4 +1,8 @@
 import { resolve } from 'node:path'
+import { fileURLToPath } from 'node:url'
+
+/** The seed's pictures are the checkout's own: their sizes are kept beside them, whatever the data folder. */
+const PICTURE_CACHE = fileURLToPath(new URL('../.picture-sizes', import.meta.url))
 
 export interface ServerConfig {
   port: number
@@ -42,6 +46,8 @@ export interface ServerConfig {
   devOrigin: string | null
   /** Number of cars seeded on first start. */
   seedCars: number
+  /** Where the sizes of the seed's pictures are made, shared by every data folder; null: none are made. */
+  pictureCacheDir: string | null
   logger: boolean
   /** Where the simulated SMS gateway reports what it sent: the terminal, or a test's sink. */
   smsLog: (line: string) => void
@@ -124,6 +130,7 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env, root = process.
     apiOrigin: originOf(env.VITE_SERVER_ORIGIN),
     devOrigin: dev ? (env.DEV_ORIGIN ?? 'http://127.0.0.1:5173') : null,
     seedCars: number(env.SEED_CARS, 3000),
+    pictureCacheDir: env.PICTURE_CACHE_DIR === '' ? null : env.PICTURE_CACHE_DIR ? resolve(root, env.PICTURE_CACHE_DIR) : PICTURE_CACHE,
     logger,
     // The developer reads login codes here; nowhere else holds them in the clear.
     smsLog: logger ? line => console.log(line) : () => {},

@@ -12,7 +12,8 @@ import { readConfig } from './config.ts'
 import { migrate, openDatabase } from './db/index.ts'
 import { claimUpload, claimUploadKey, sweepUploads, UNCLAIMED_KEEP_MS, uploadDir } from './uploads.ts'
 
-const PNG = Buffer.from('89504e470d0a1a0a0000000d4948445200000001000000010806000000', 'hex')
+/** A whole 1×1 PNG: the server decodes what it keeps. */
+const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==', 'base64')
 const BOUNDARY = '----trevalo'
 
 let app: App
@@ -84,6 +85,7 @@ describe('picture uploads', () => {
     // Told by its first bytes, before the size limit is ever reached.
     ['a large file posing as a picture', 'x.png', 'image/png', Buffer.alloc(8192, 'a'), 415],
     ['a picture of another type than declared', 'x.jpg', 'image/jpeg', PNG, 415],
+    ['a file with only the header of a picture', 'x.png', 'image/png', Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex'), 415],
     ['a picture over the size limit', 'big.png', 'image/png', Buffer.concat([PNG, Buffer.alloc(4096)]), 413],
   ])('refuses %s with an envelope and keeps nothing of it', async (_n, name, type, content, status) => {
     const before = storedFiles().length
@@ -170,6 +172,7 @@ describe('claims and the sweep', () => {
   const age = (path: string, ms: number) => app.db.prepare('UPDATE uploads SET created_at = created_at - ? WHERE path = ?').run(ms, path)
   const onDisk = (path: string) => existsSync(join(uploadDir(dataDir), path.replace(/^upload\//, '')))
   const recorded = (path: string) => !!app.db.prepare('SELECT 1 FROM uploads WHERE path = ?').get(path)
+  const sizesOnDisk = (path: string) => storedFiles().filter(f => f.startsWith(path.replace(/^upload\//, '').replace(/\.png$/, '-w'))).length
 
   it('sweeps a picture unclaimed for a day, file and record, and keeps claimed and recent ones', async () => {
     const [unclaimed, claimed, recent] = await Promise.all([upload(), upload(), upload()].map(async r => (await r).json()[0].relativePath as string))
@@ -177,9 +180,11 @@ describe('claims and the sweep', () => {
     age(claimed, DAY + 1)
     expect(claimUpload(app.db, `/${claimed}`)).toBe(true)
 
+    expect([unclaimed, claimed].map(sizesOnDisk)).toEqual([8, 8])
+
     sweepUploads(app.db, dataDir)
-    expect([onDisk(unclaimed), recorded(unclaimed)]).toEqual([false, false])
-    expect([onDisk(claimed), recorded(claimed)]).toEqual([true, true])
+    expect([onDisk(unclaimed), recorded(unclaimed), sizesOnDisk(unclaimed)]).toEqual([false, false, 0])
+    expect([onDisk(claimed), recorded(claimed), sizesOnDisk(claimed)]).toEqual([true, true, 8])
     expect([onDisk(recent), recorded(recent)]).toEqual([true, true])
   })
 

@@ -10,6 +10,8 @@ import { userByToken } from './auth.ts'
 import { BadRequest } from './bad-request.ts'
 import type { DB } from './db/index.ts'
 import { prepared } from './queries/statements.ts'
+import { fitUpload, makeSizes, sizedFiles, UPLOAD_KINDS } from './picture-sizes.ts'
+import { isSizable, widthsOf } from '../../contract/picture-sizes.ts'
 import type { Deps } from './routes/endpoint.ts'
 
 const TYPES: Record<string, string> = {
@@ -80,6 +82,21 @@ function fileOf(dataDir: string, path: string): string | null {
   const file = resolve(root, path.slice(UPLOAD_PREFIX.length))
   const inside = relative(root, file)
   return inside && !inside.startsWith('..') && !inside.includes('\0') ? file : null
+}
+
+const UPLOAD_WIDTHS = widthsOf(UPLOAD_KINDS)
+
+/** The sizes of a stored upload, whether or not they were made. */
+const sizesOf = (file: string) => (isSizable(file) ? sizedFiles(file, UPLOAD_WIDTHS) : [])
+
+/** A file whose header looked right but that does not decode is refused like any other non-picture. */
+async function fit(written: Written) {
+  try {
+    await fitUpload(written.partial, { animated: written.mime === 'image/gif' || written.mime === 'image/webp' })
+  }
+  catch {
+    throw notAPicture()
+  }
 }
 
 const uploadsSince = (db: DB, client: string, since: number) =>
@@ -175,8 +192,11 @@ async function receive(request: FastifyRequest, deps: Deps, record: (got: Receiv
     if (!written)
       throw new BadRequest('没有收到图片', 400, '4000')
     const cap = userByToken(db, token) ? config.uploadsPerHourSignedIn : config.uploadsPerHour
+    await fit(written)
     stored = fileOf(config.dataDir, written.path)!
     renameSync(written.partial, stored)
+    if (isSizable(stored))
+      await makeSizes(stored, stored, UPLOAD_WIDTHS)
     const got = { path: written.path, mime: written.mime, bytes: written.bytes }
     // Counted and recorded in one step, so parallel uploads cannot slip past the cap together.
     db.transaction(() => {
@@ -189,8 +209,10 @@ async function receive(request: FastifyRequest, deps: Deps, record: (got: Receiv
   catch (error) {
     if (written)
       rmSync(written.partial, { force: true })
-    if (stored)
-      rmSync(stored, { force: true })
+    if (stored) {
+      for (const file of [stored, ...sizesOf(stored)])
+        rmSync(file, { force: true })
+    }
     throw asUploadFailure(error)
   }
 }
@@ -254,8 +276,10 @@ export function sweepUploads(db: DB, dataDir: string, now = Date.now(), partialK
   const forget = db.prepare('DELETE FROM uploads WHERE id = ?')
   for (const { id, path } of stale) {
     const file = fileOf(dataDir, path)
-    if (file)
-      rmSync(file, { force: true })
+    if (file) {
+      for (const f of [file, ...sizesOf(file)])
+        rmSync(f, { force: true })
+    }
     forget.run(id)
   }
   const root = uploadDir(dataDir)

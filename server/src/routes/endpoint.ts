@@ -33,7 +33,12 @@ export type Answer<K extends EndpointKey> = ReplyOf<K> | Failure
 
 export type Handler<K extends EndpointKey = EndpointKey> = (ctx: Context) => Answer<K> | Promise<Answer<K>>
 
-export interface Deps { db: DB, config: ServerConfig }
+export interface Deps {
+  db: DB
+  config: ServerConfig
+  /** Whether every picture this server hands out has its sizes made (see contract/picture-sizes.ts). */
+  pictureSizes?: () => boolean
+}
 
 const registered = new WeakMap<FastifyInstance, Map<string, EndpointKey>>()
 

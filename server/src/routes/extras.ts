@@ -5,7 +5,7 @@ import type { FastifyInstance } from 'fastify'
 import { VEHICLE_CONDITION_FIELDS } from '../../../contract/car-query.ts'
 import { WHOLESALE } from '../../../contract/labels.ts'
 import type { ExtrasFeature, ExtrasReplies } from '../../../contract/replies/extras.ts'
-import { EXTRAS_PATHS } from '../../../contract/replies/extras.ts'
+import { EXTRAS_PATHS, PICTURE_SIZES } from '../../../contract/replies/extras.ts'
 import { endSession, isTrader } from '../auth.ts'
 import type { Failure } from '../envelope.ts'
 import { ok, Refusal } from '../envelope.ts'
@@ -30,7 +30,9 @@ function listFields(body: Body): VehicleQueryFields {
 }
 
 export function registerExtras(app: FastifyInstance, deps: Deps) {
-  extra(app, deps, 'features', () => ok({ features: Object.keys(EXTRAS_PATHS).filter(f => f !== 'features') }))
+  extra(app, deps, 'features', () => ok({
+    features: [...Object.keys(EXTRAS_PATHS).filter(f => f !== 'features'), ...(deps.pictureSizes?.() ? [PICTURE_SIZES] : [])],
+  }))
 
   extra(app, deps, 'insight', ({ db, body, user }) => {
     const car = comparableCar(db, integer(body, 'vehicleId', { min: 1 }))
