@@ -57,10 +57,15 @@ async function visit(page: Page, pending: () => number, { path, navParams }: Sto
     return router.currentRoute.value.matched.length
   }, { path, navParams })
   expect(matched, `a route for ${path}`).toBeGreaterThan(0)
+  await settle(page, pending, path, expect)
+}
+
+/** Waits until what the page shows has settled: requests answered, no transition running, no loading mark shown. */
+async function settle(page: Page, pending: () => number, what: string, expect: ExpectStatic) {
   // Twice: the screen asks for its record once mounted, and may ask again with what that brought.
   for (let round = 0; round < 2; round++) {
     await page.evaluate(() => new Promise(resolve => requestAnimationFrame(() => requestAnimationFrame(resolve))))
-    await expect.poll(pending, { message: `requests of ${path}` }).toBe(0)
+    await expect.poll(pending, { message: `requests of ${what}` }).toBe(0)
     await page.waitForFunction(() => document.getAnimations().every(a => a.playState !== 'running')
       && [...document.querySelectorAll<HTMLElement>('.van-loading')].every(l => !l.offsetParent))
   }
@@ -90,6 +95,31 @@ async function audit(page: Page, path: string): Promise<string[]> {
     .concat(small.length ? [`${path} smaller than 24 px: ${small.join(', ')}`] : [])
 }
 
+/** A phone page for a visitor (no `phone`) or the user `phone`, with axe loaded and its requests counted. */
+async function phoneOf(phone: string | null) {
+  const context = await suite.browser.newContext({ viewport: { width: 375, height: 667 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN', serviceWorkers: 'block', bypassCSP: true })
+  const page = await context.newPage()
+  let inFlight = 0
+  page.on('request', () => inFlight++)
+  page.on('requestfinished', () => inFlight--)
+  page.on('requestfailed', () => inFlight--)
+  await page.goto(suite.server.url)
+  if (phone)
+    await loginFromUserCenter(page, suite.server, phone)
+  // Kept across the screens: the page is never reloaded.
+  await page.evaluate(AXE)
+  return { context, page, pending: () => inFlight }
+}
+
+/** The car lists' disclaimer, once audited, is accepted as a user does before going on. */
+async function acceptDisclaimer(page: Page) {
+  if (await page.locator('.car-list__agree').isVisible()) {
+    await page.locator('.car-list__agree').click()
+    await page.locator('.car-list__accept').click()
+    await page.locator('.car-list__disclaimer').waitFor({ state: 'hidden' })
+  }
+}
+
 describe('accessibility of every screen', () => {
   it('names the screen, the rule and the nodes of a fault it finds', async () => {
     const context = await suite.browser.newContext({ bypassCSP: true, serviceWorkers: 'block' })
@@ -111,28 +141,46 @@ describe('accessibility of every screen', () => {
     ['a private user', '13800000001'],
     ['a dealer', '13800000002'],
   ])('%s meets no serious or critical axe finding on any route', { timeout: 240_000 }, async ([, phone], { expect }) => {
-    const context = await suite.browser.newContext({ viewport: { width: 375, height: 667 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN', serviceWorkers: 'block', bypassCSP: true })
-    const page = await context.newPage()
-    let inFlight = 0
-    page.on('request', () => inFlight++)
-    page.on('requestfinished', () => inFlight--)
-    page.on('requestfailed', () => inFlight--)
-    await page.goto(suite.server.url)
-    if (phone)
-      await loginFromUserCenter(page, suite.server, phone)
-    // Kept across the screens: the page is never reloaded.
-    await page.evaluate(AXE)
+    const { context, page, pending } = await phoneOf(phone)
     const findings: string[] = []
     for (const stop of stops(phone)) {
-      await visit(page, () => inFlight, stop, expect)
+      await visit(page, pending, stop, expect)
       findings.push(...await audit(page, stop.path))
-      // The car lists' disclaimer, once audited, is accepted as a user does before going on.
-      if (await page.locator('.car-list__agree').isVisible()) {
-        await page.locator('.car-list__agree').click()
-        await page.locator('.car-list__accept').click()
-        await page.locator('.car-list__disclaimer').waitFor({ state: 'hidden' })
-      }
+      await acceptDisclaimer(page)
     }
+    await context.close()
+    expect(findings).toEqual([])
+  })
+
+  it.concurrent('a signed-in user meets none in the panels and dialogs the car lists and the history open', async ({ expect }) => {
+    // A user other than the route sweep's, which log in at the same time.
+    const { context, page, pending } = await phoneOf('13800000003')
+    const findings: string[] = []
+    const car = suite.server.app.db.prepare('SELECT id FROM cars WHERE status = 1 AND wholesale = 0 ORDER BY id LIMIT 1').pluck().get()
+    await visit(page, pending, { path: `/Home/showcar/${car}` }, expect)
+    await visit(page, pending, { path: '/buycar' }, expect)
+    await acceptDisclaimer(page)
+    for (const [opener, name] of [
+      [page.locator('.car-list__region'), '选择地区'],
+      [page.locator('.car-list__menu button', { hasText: '品牌' }), '选择品牌'],
+      [page.locator('.car-list__menu button', { hasText: '更多条件' }), '更多条件'],
+    ] as const) {
+      await opener.click()
+      const panel = page.getByRole('dialog', { name })
+      await panel.waitFor()
+      await settle(page, pending, name, expect)
+      findings.push(...await audit(page, `/buycar ${name}`))
+      await panel.locator('.van-popup__close-icon').click()
+      await panel.waitFor({ state: 'hidden' })
+    }
+    await visit(page, pending, { path: '/x/history' }, expect)
+    await page.locator('.x-history__clear').click()
+    const confirm = page.getByRole('dialog', { name: '清空浏览记录' })
+    await confirm.waitFor()
+    await settle(page, pending, '清空浏览记录', expect)
+    findings.push(...await audit(page, '/x/history 清空浏览记录'))
+    await confirm.getByRole('button', { name: '取消' }).click()
+    await confirm.waitFor({ state: 'hidden' })
     await context.close()
     expect(findings).toEqual([])
   })
