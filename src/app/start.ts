@@ -1,5 +1,5 @@
 import type { App } from 'vue'
-import { createApp, defineAsyncComponent } from 'vue'
+import { createApp, defineAsyncComponent, shallowRef } from 'vue'
 import type { Router } from 'vue-router'
 import AppRoot from './App.vue'
 import type { PhoneRuntime } from '@/platform/runtime'
@@ -14,7 +14,9 @@ import { routes } from './routes'
 import Layout from '@/core/chrome/Layout.vue'
 import LayoutContent from '@/core/chrome/LayoutContent.vue'
 import type { AppServices } from '@/core/injections'
-import { ServicesKey } from '@/core/injections'
+import { PictureSizesKey, ServicesKey } from '@/core/injections'
+import { PICTURE_SIZES } from '@contract/replies/extras'
+import { createExtrasApi } from '@/extras/api'
 import { AppConstants } from '@/core/support/constants'
 import { createAgentInfo } from '@/core/support/agent-info'
 import { createEventBus } from '@/core/support/event-bus'
@@ -84,6 +86,10 @@ export function startApp(options: StartOptions): StartedApp {
   })
   const services: AppServices = { api, session, settings: options.settings, runtime: options.runtime, bus, agent, storage: options.storage, network }
   app.provide(ServicesKey, services)
+  // Asked at once, beside the home's first request, so the first pictures are already sized.
+  const pictureSizes = shallowRef(false)
+  app.provide(PictureSizesKey, pictureSizes)
+  void createExtrasApi(options.settings.serverOrigin, session, options.fetch).offers(PICTURE_SIZES).then(yes => (pictureSizes.value = yes))
   Object.assign(app.config.globalProperties, {
     ApiInstance: api,
     AppConstants,

@@ -1,4 +1,4 @@
-import type { InjectionKey } from 'vue'
+import type { InjectionKey, Ref } from 'vue'
 import { inject } from 'vue'
 import type { PhoneRuntime } from '@/platform/runtime'
 import type { ApiClient } from './api/client'
@@ -21,6 +21,9 @@ export interface AppServices {
 }
 
 export const ServicesKey: InjectionKey<AppServices> = Symbol('services')
+
+/** Whether the server keeps its pictures in the sizes the screens show them; false until it says so. */
+export const PictureSizesKey: InjectionKey<Readonly<Ref<boolean>>> = Symbol('pictureSizes')
 
 function services(): AppServices {
   const s = inject(ServicesKey)

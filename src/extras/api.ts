@@ -1,7 +1,7 @@
 // Requests to the local server's own additions (outside the catalogue, under
 // /x/). A server without them answers 404 or nothing: every call then resolves
 // undefined and the addition stays hidden, without the app's network notice.
-import type { ExtrasFeature, ExtrasReplies as Replies } from '@contract/replies/extras'
+import type { ExtrasFeature, ExtrasReplies as Replies, ServerOffer } from '@contract/replies/extras'
 import { EXTRAS_PATHS } from '@contract/replies/extras'
 import { isOk, isRecord, listOf } from '@contract/envelope'
 import type { Fields } from '@/core/api/form'
@@ -17,7 +17,7 @@ const FEATURES_KEY = 'extrasFeatures'
 export interface ExtrasApi {
   post: <K extends ExtrasFeature>(feature: K, fields?: Fields) => Promise<Replies[K] | undefined>
   /** Whether the server offers an addition; asked once per run, again after a failed ask. */
-  offers: (feature: ExtrasFeature) => Promise<boolean>
+  offers: (feature: ServerOffer) => Promise<boolean>
 }
 
 export function createExtrasApi(serverOrigin: string, session: SessionStore, doFetch: typeof fetch = (...a) => globalThis.fetch(...a)): ExtrasApi {
@@ -38,7 +38,7 @@ export function createExtrasApi(serverOrigin: string, session: SessionStore, doF
     }
   }
 
-  async function offers(feature: ExtrasFeature): Promise<boolean> {
+  async function offers(feature: ServerOffer): Promise<boolean> {
     let known = session.state[FEATURES_KEY] as Promise<string[] | null> | undefined
     if (!known) {
       known = post('features').then(reply => (isOk(reply) ? listOf<string>(reply?.data?.features) : null))

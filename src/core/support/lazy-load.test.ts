@@ -1,13 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import type { PropType } from 'vue'
 import { defineComponent, h, nextTick, ref, withDirectives, resolveDirective, resolveComponent } from 'vue'
 import { mount } from '@vue/test-utils'
+import type { LazySource } from './lazy-load'
 import { lazyLoad } from './lazy-load'
 
 const LOADING = 'img/loding.gif'
 const ERROR = 'img/none.png'
 
 // Pictures the loader asked for, settled by hand.
-let probes: Array<{ src: string, onload: (() => void) | null, onerror: (() => void) | null }>
+let probes: Array<{ src: string, srcset: string, sizes: string, onload: (() => void) | null, onerror: (() => void) | null }>
 // Elements under observation; `sight()` brings them into view.
 let observed: Set<Element>
 let notify: ((entries: Array<{ target: Element, isIntersecting: boolean }>) => void) | undefined
@@ -21,6 +23,8 @@ beforeEach(() => {
     onload: (() => void) | null = null
     onerror: (() => void) | null = null
     src = ''
+    srcset = ''
+    sizes = ''
     constructor() {
       probes.push(this)
     }
@@ -42,13 +46,13 @@ beforeEach(() => {
 afterEach(() => vi.unstubAllGlobals())
 
 const Picture = defineComponent({
-  props: { src: { type: String, default: '' } },
+  props: { src: { type: [String, Object] as PropType<LazySource>, default: '' } },
   setup(props) {
     return () => withDirectives(h('img', { alt: '' }), [[resolveDirective('lazy')!, props.src]])
   },
 })
 
-const mountPicture = (src: string) => mount(Picture, { props: { src }, global: { plugins: [lazyLoad({ loading: LOADING, error: ERROR })] } })
+const mountPicture = (src: LazySource) => mount(Picture, { props: { src }, global: { plugins: [lazyLoad({ loading: LOADING, error: ERROR })] } })
 const img = (w: ReturnType<typeof mountPicture>) => w.find('img').element as HTMLImageElement
 
 describe('lazy pictures', () => {
@@ -85,6 +89,23 @@ describe('lazy pictures', () => {
     expect(img(w).getAttribute('src')).toBe(LOADING)
     probes[1].onload?.()
     expect(img(w).getAttribute('src')).toBe('cars/b.jpg')
+  })
+
+  it('choose among sizes only once the chosen one has arrived, and never for the loading or error picture', async () => {
+    const sized = { src: 'cars/a-w256.jpg', srcset: 'cars/a-w128.webp 128w, cars/a-w256.webp 256w', sizes: '34.14vw' }
+    const w = mountPicture(sized)
+    const attrs = () => ['src', 'srcset', 'sizes'].map(a => img(w).getAttribute(a))
+    expect(attrs()).toEqual([LOADING, null, null])
+    sight()
+    expect(probes.map(p => [p.src, p.srcset, p.sizes])).toEqual([[sized.src, sized.srcset, sized.sizes]])
+    probes[0].onload?.()
+    expect(attrs()).toEqual([sized.src, sized.srcset, sized.sizes])
+
+    // The same picture, now plain (a server without sizes): loaded again, without the candidates.
+    await w.setProps({ src: 'cars/a.jpg' })
+    expect(attrs()).toEqual([LOADING, null, null])
+    probes[1].onerror?.()
+    expect(attrs()).toEqual([ERROR, null, null])
   })
 
   it('stop watching a picture that goes away', () => {

@@ -10,7 +10,14 @@ export interface LazyLoadOptions {
   margin?: string
 }
 
-interface Watched { src: string, seen: boolean, probe?: HTMLImageElement }
+/** A picture's address, or its addresses in sizes (see picture-sources.ts). */
+export type LazySource = string | { src: string, srcset?: string, sizes?: string } | null | undefined
+
+interface Watched { src: string, srcset: string, sizes: string, seen: boolean, probe?: HTMLImageElement }
+
+const sourceOf = (value: LazySource) => (typeof value === 'string' || !value
+  ? { src: value ?? '', srcset: '', sizes: '' }
+  : { src: value.src ?? '', srcset: value.srcset ?? '', sizes: value.sizes ?? '' })
 
 /**
  * `v-lazy` pictures and `<lazy-component>`: the picture (or the slot) is
@@ -44,8 +51,17 @@ export function lazyLoad(options: LazyLoadOptions) {
     onSight.delete(el)
   }
 
-  const show = (el: HTMLImageElement, state: 'loading' | 'loaded' | 'error', src: string) => {
+  // Sizes go before the candidates and the candidates before the address, so the picture is chosen once.
+  const show = (el: HTMLImageElement, state: 'loading' | 'loaded' | 'error', src: string, w?: Watched) => {
     el.setAttribute('lazy', state)
+    if (w?.srcset) {
+      el.sizes = w.sizes
+      el.srcset = w.srcset
+    }
+    else {
+      el.removeAttribute('srcset')
+      el.removeAttribute('sizes')
+    }
     el.src = src
   }
 
@@ -56,8 +72,13 @@ export function lazyLoad(options: LazyLoadOptions) {
       return show(el, 'error', options.error)
     const probe = new Image()
     w.probe = probe
-    probe.onload = () => w.probe === probe && show(el, 'loaded', src)
+    probe.onload = () => w.probe === probe && show(el, 'loaded', src, w)
     probe.onerror = () => w.probe === probe && show(el, 'error', options.error)
+    // The probe chooses among the sizes as the shown picture will, so that one is fetched once.
+    if (w.srcset) {
+      probe.sizes = w.sizes
+      probe.srcset = w.srcset
+    }
     probe.src = src
   }
 
@@ -72,17 +93,18 @@ export function lazyLoad(options: LazyLoadOptions) {
       })
   }
 
-  const directive: Directive<HTMLImageElement, string | null | undefined> = {
+  const directive: Directive<HTMLImageElement, LazySource> = {
     beforeMount(el, { value }) {
-      const w: Watched = { src: value ?? '', seen: false }
+      const w: Watched = { ...sourceOf(value), seen: false }
       watched.set(el, w)
       begin(el, w)
     },
     updated(el, { value }) {
       const w = watched.get(el)
-      if (!w || w.src === (value ?? ''))
+      const next = sourceOf(value)
+      if (!w || (w.src === next.src && w.srcset === next.srcset && w.sizes === next.sizes))
         return
-      w.src = value ?? ''
+      Object.assign(w, next)
       w.probe = undefined
       begin(el, w)
     },
