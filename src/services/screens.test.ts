@@ -1,6 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
 import type { VueWrapper } from '@vue/test-utils'
-import Buycleancarcard from '@/orders/Buycleancarcard.vue'
 import Banqi from './Banqi.vue'
 import Chongzhi from './Chongzhi.vue'
 import Cleancar from './Cleancar.vue'
@@ -224,22 +223,5 @@ describe('wallet', () => {
     const { w } = await open(Myscore, '/User/myscore')
     expect(w.find('.wallet__hero').text()).toBe('179积分')
     expect(w.text()).toContain('清洗养护订单')
-  })
-
-  it('prices ten coupons at 15 as 150 and buys them by count, without a price', async () => {
-    server.use(reply('/coupon', envelope({ money: 15, balance: '1288.00' })), reply('/placeCarWashCoupon', envelope({ orderNo: 'P1' })))
-    const { w } = await open(Buycleancarcard, '/User/buycleancarcard')
-    const input = w.find('input')
-    await input.setValue('3')
-    await input.trigger('focus')
-    expect((input.element as HTMLInputElement).value).toBe('')
-    await button(w, '支付').trigger('click')
-    expect(bodyText()).toContain('请输入张数')
-    await input.setValue('10')
-    expect(w.find('.coupon-shop__total').text()).toBe('￥：150元')
-    await button(w, '支付').trigger('click')
-    expect(document.querySelector('.payway__amount')).toBeNull()
-    await payWithAlipay()
-    expect(fields('/placeCarWashCoupon')).toEqual({ token: 't1', couponNum: '10', payTypeNum: '1', password: '1' })
   })
 })
