@@ -1,4 +1,4 @@
-// Builds the app and its peer for the bench, each into its own folder under
+// Builds the app, its peer and the bare page for the bench, each into its own folder under
 // .bench/, with a manifest so the home route's chunks can be told apart from
 // other screens' chunks.
 import { existsSync, readFileSync, readdirSync } from 'node:fs'
@@ -15,6 +15,7 @@ export const ROOT = resolve(import.meta.dirname, '..')
 export const OUT = join(ROOT, '.bench')
 export const APP_OUT = join(OUT, 'app')
 export const PEER_OUT = join(OUT, 'peer')
+export const BARE_OUT = join(OUT, 'bare')
 
 /** The app's own Vite config, whichever form the file exports. */
 async function appConfig(): Promise<UserConfig> {
@@ -29,15 +30,15 @@ export async function buildApp(root = ROOT, outDir = APP_OUT) {
 }
 
 /**
- * The peer, with the pieces of the app's config that shape what is shipped:
- * its define flags (no options API, no devtools), its pxtorem setting and
- * build target. Its own resolver writes no type file.
+ * A reference page from its folder under bench/, with the pieces of the
+ * app's config that shape what is shipped: its define flags (no options API,
+ * no devtools), its pxtorem setting and build target.
  */
-export async function buildPeer(outDir = PEER_OUT) {
+async function buildReference(folder: string, outDir: string, plugins: NonNullable<InlineConfig['plugins']>) {
   const app = await appConfig()
   const config: InlineConfig = {
     configFile: false,
-    root: join(ROOT, 'bench/peer'),
+    root: join(ROOT, 'bench', folder),
     base: './',
     publicDir: join(ROOT, 'public'),
     logLevel: 'warn',
@@ -45,13 +46,23 @@ export async function buildPeer(outDir = PEER_OUT) {
     css: app.css,
     plugins: [
       vue({ template: { transformAssetUrls: false } }),
-      Components({ resolvers: [VantResolver()], dirs: [], dts: false }),
+      ...plugins,
       // Served the way the app's build is.
       precompress(),
     ],
     build: { outDir, emptyOutDir: true, manifest: true, target: app.build?.target ?? 'es2020' },
   }
   await viteBuild(config)
+}
+
+/** The peer: a plain Vant app; its own resolver writes no type file. */
+export async function buildPeer(outDir = PEER_OUT) {
+  await buildReference('peer', outDir, [Components({ resolvers: [VantResolver()], dirs: [], dts: false })])
+}
+
+/** The bare page: the peer's markup with Vue and vue-router only. */
+export async function buildBare(outDir = BARE_OUT) {
+  await buildReference('bare', outDir, [])
 }
 
 interface ManifestChunk { file: string, src?: string, isEntry?: boolean, isDynamicEntry?: boolean, imports?: string[], dynamicImports?: string[], css?: string[] }

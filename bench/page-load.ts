@@ -75,7 +75,7 @@ const READ = `(() => ({
   lcpWhat: window.__lcpWhat,
   cls: window.__cls,
   rows: document.querySelectorAll('.car-row').length,
-  slides: document.querySelectorAll('.van-swipe-item').length,
+  slides: document.querySelectorAll('.van-swipe-item, .bare-swipe__item').length,
 }))()`
 
 interface Seen { url: string, type: string, encoding: string, cached: boolean }

@@ -1,21 +1,25 @@
-// `npm run bench`: the list query through HTTP; then builds the app and its
-// peer, serves both through the project's own server, and measures the home
-// route in two profiles (loopback and a phone network), cold and on a repeat
-// visit, in interleaved runs; then the buy-car filter in the page.
+// `npm run bench`: the list query through HTTP; then builds the app, its
+// peer (a plain Vant app) and the bare page (no kit), serves each through the
+// project's own server, and measures the home route in two profiles (loopback
+// and a phone network), cold and on a repeat visit, in interleaved runs; then
+// the buy-car filter in the page, the time from a tap to the next screen's
+// content on the main journeys, and the Lighthouse scores of the main routes.
 // BENCH_RUNS sets the number of runs (at least 7 for the figures to count);
-// BENCH_ONLY=home or BENCH_ONLY=list runs one part.
+// BENCH_ONLY=home, list, taps or lighthouse runs one part.
 import { spawn } from 'node:child_process'
 import { writeFileSync, mkdirSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import { pathToFileURL } from 'node:url'
 import { launchBrowser } from '../tests/e2e/helpers.ts'
-import { APP_OUT, OUT, PEER_OUT, buildApp, buildPeer, checkHomeFiles, scriptChunks } from './build.ts'
+import { APP_OUT, BARE_OUT, OUT, PEER_OUT, buildApp, buildBare, buildPeer, checkHomeFiles, scriptChunks } from './build.ts'
 import type { ColdAndRepeat, Profile, Visit } from './page-load.ts'
 import { CPU_SLOWDOWN, PROFILES, coldAndRepeat } from './page-load.ts'
 import { FORM_TYPE, formBody, startBenchServer } from './servers.ts'
 import type { BenchServer } from './servers.ts'
 import { kb, ms, ratio, spread, table } from './stats.ts'
 import { runExtras } from './extras.ts'
+import { runTaps } from './taps.ts'
+import { runLighthouse } from './lighthouse.ts'
 
 const RUNS = Math.max(1, Number(process.env.BENCH_RUNS ?? 7) || 7)
 const ONLY = process.env.BENCH_ONLY ?? ''
@@ -29,11 +33,15 @@ async function captureHomeReplies(server: BenchServer) {
       throw new Error(`${url} answered ${reply.statusCode}`)
     return reply.body
   }
-  writeFileSync(join(PEER_OUT, 'getindex.json'), await ask('/getPageMenu', { menu_id: 1 }))
-  writeFileSync(join(PEER_OUT, 'getindexcar.json'), await ask('/getVehicleVoList', { area: '全国', vehicleName: '', pageNo: 1, pageSize: 10 }))
+  const menu = await ask('/getPageMenu', { menu_id: 1 })
+  const cars = await ask('/getVehicleVoList', { area: '全国', vehicleName: '', pageNo: 1, pageSize: 10 })
+  for (const dir of [PEER_OUT, BARE_OUT]) {
+    writeFileSync(join(dir, 'getindex.json'), menu)
+    writeFileSync(join(dir, 'getindexcar.json'), cars)
+  }
 }
 
-interface Runs { app: ColdAndRepeat[], peer: ColdAndRepeat[] }
+interface Runs { app: ColdAndRepeat[], peer: ColdAndRepeat[], bare: ColdAndRepeat[] }
 
 export interface Target { name: string, url: string }
 
@@ -69,70 +77,90 @@ export const METRICS: Metric[] = [
   ['LCP (ms)', v => v.lcp, ms],
 ]
 
-/** One table: rows are metrics, columns min/median/max of each target and the ratios of medians to the last target. */
-export function visitTable(columns: Array<{ name: string, visits: Visit[] }>): string {
-  const base = columns[columns.length - 1]
-  const header = ['', ...columns.flatMap(c => [`${c.name} min`, 'median', 'max']), ...columns.slice(0, -1).map(c => `${c.name}/${base.name}`)]
+/**
+ * One table: rows are metrics, columns min/median/max of each target and the
+ * ratios of medians: of each target to the last one, or (`firstTo`) of the
+ * first target to each of the others.
+ */
+export function visitTable(columns: Array<{ name: string, visits: Visit[] }>, ratios: 'toLast' | 'firstTo' = 'toLast'): string {
+  const pairs: Array<[number, number]> = ratios === 'toLast'
+    ? columns.slice(0, -1).map((_, i) => [i, columns.length - 1])
+    : columns.slice(1).map((_, i) => [0, i + 1])
+  const header = ['', ...columns.flatMap(c => [`${c.name} min`, 'median', 'max']), ...pairs.map(([a, b]) => `${columns[a].name}/${columns[b].name}`)]
   const rows = METRICS.map(([label, pick, fmt]) => {
     const s = columns.map(c => spread(c.visits.map(pick)))
-    return [label, ...s.flatMap(x => [fmt(x.min), fmt(x.median), fmt(x.max)]), ...s.slice(0, -1).map(x => ratio(x.median, s[s.length - 1].median))]
+    return [label, ...s.flatMap(x => [fmt(x.min), fmt(x.median), fmt(x.max)]), ...pairs.map(([a, b]) => ratio(s[a].median, s[b].median))]
   })
   return table(header, rows, [16, ...Array(header.length - 1).fill(9)])
 }
 
 const medianOf = (visits: Visit[], pick: (v: Visit) => number) => spread(visits.map(pick)).median
 
+/** "FCP 0.87 (≤ 1.0: within)" for the medians of two sets of visits. */
+function budget(label: string, mine: Visit[], theirs: Visit[], pick: (v: Visit) => number, limit: number) {
+  const a = medianOf(mine, pick)
+  const p = medianOf(theirs, pick)
+  // Nothing sent by either (all from the cache) is within any ratio.
+  if (!a && !p)
+    return `${label} none sent by either (within)`
+  const r = a / p
+  return `${label} ${r.toFixed(2)} (≤ ${limit.toFixed(1)}: ${r <= limit ? 'within' : 'OVER'})`
+}
+
+/** The bare page's budgets: the app is to paint sooner than a page that needs its script, on the phone network by a tenth. */
+const BARE_LIMITS: Record<string, { fcp: number, lcp: number }> = { phone: { fcp: 0.9, lcp: 1.0 }, loopback: { fcp: 1.0, lcp: 1.0 } }
+
 function printProfile(profile: Profile, runs: Runs) {
   console.log(`\n=== Home route, ${profile.title} ===`)
-  console.log(`375×667, device scale 2, ${CPU_SLOWDOWN}× CPU; ${runs.app.length} runs each, app and peer interleaved.`)
+  console.log(`375×667, device scale 2, ${CPU_SLOWDOWN}× CPU; ${runs.app.length} runs each, app, peer and bare page interleaved.`)
   console.log('Bytes are what the server sent, as Chromium counted them (headers included).')
   for (const kind of ['cold', 'repeat'] as const) {
     const app = runs.app.map(r => r[kind])
     const peer = runs.peer.map(r => r[kind])
+    const bare = runs.bare.map(r => r[kind])
     console.log(`\n${kind === 'cold' ? 'Cold load (new context)' : 'Repeat visit (same context, second load)'}`)
-    console.log(visitTable([{ name: 'app', visits: app }, { name: 'peer', visits: peer }]))
-    const budget = (label: string, pick: (v: Visit) => number, limit: number) => {
-      const a = medianOf(app, pick)
-      const p = medianOf(peer, pick)
-      // Nothing sent by either (all from the cache) is within any ratio.
-      if (!a && !p)
-        return `${label} none sent by either (within)`
-      const r = a / p
-      return `${label} ${r.toFixed(2)} (≤ ${limit.toFixed(1)}: ${r <= limit ? 'within' : 'OVER'})`
-    }
-    console.log(`budgets: ${budget('JS+CSS', v => v.js + v.css, 1.0)}; ${budget('FCP', v => v.fcp, 1.0)}; ${budget('LCP', v => v.lcp, 1.1)}`)
+    console.log(visitTable([{ name: 'app', visits: app }, { name: 'peer', visits: peer }, { name: 'bare', visits: bare }], 'firstTo'))
+    // Bytes count on the first visit; a repeat visit sends what the caches allow.
+    const bytes = kind === 'cold' ? `; ${budget('all bytes', app, peer, v => v.total, 1.0)}` : ''
+    console.log(`budgets, app/peer: ${budget('JS+CSS', app, peer, v => v.js + v.css, 1.0)}${bytes}; ${budget('FCP', app, peer, v => v.fcp, 1.0)}; ${budget('LCP', app, peer, v => v.lcp, 1.1)}`)
+    const limits = BARE_LIMITS[profile.name] ?? { fcp: 1.0, lcp: 1.0 }
+    console.log(`budgets, app/bare: ${budget('FCP', app, bare, v => v.fcp, limits.fcp)}; ${budget('LCP', app, bare, v => v.lcp, limits.lcp)}`)
     const what = (vs: Visit[]) => {
       const counts = new Map<string, number>()
       for (const v of vs)
         counts.set(v.lcpWhat, (counts.get(v.lcpWhat) ?? 0) + 1)
       return [...counts].sort((x, y) => y[1] - x[1]).map(([k, n]) => `${k} ×${n}`).join(', ')
     }
-    console.log(`largest contentful paint: app ${what(app)}; peer ${what(peer)}`)
+    console.log(`largest contentful paint: app ${what(app)}; peer ${what(peer)}; bare ${what(bare)}`)
     const cached = (vs: Visit[]) => `${medianOf(vs, v => v.cached).toFixed(0)} of ${medianOf(vs, v => v.requests).toFixed(0)}`
     if (kind === 'repeat')
-      console.log(`answered from the browser cache (median): app ${cached(app)} requests, peer ${cached(peer)}`)
+      console.log(`answered from the browser cache (median): app ${cached(app)} requests, peer ${cached(peer)}, bare ${cached(bare)}`)
   }
   const enc = (rs: ColdAndRepeat[]) => [...new Set(rs.flatMap(r => r.cold.encodings))].join(', ') || '-'
-  console.log(`content encoding of scripts and styles: app ${enc(runs.app)}; peer ${enc(runs.peer)}`)
+  console.log(`content encoding of scripts and styles: app ${enc(runs.app)}; peer ${enc(runs.peer)}; bare ${enc(runs.bare)}`)
 }
 
 async function benchHome(): Promise<boolean> {
-  console.log('Building the app and the peer...')
+  console.log('Building the app, the peer and the bare page...')
   await buildApp()
   await buildPeer()
+  await buildBare()
   const appServer = await startBenchServer({ distDir: APP_OUT, seedCars: 3000 })
-  // Before the peer's server starts: it lists the files it serves when it starts.
+  // Before the references' servers start: they list the files they serve when they start.
   await captureHomeReplies(appServer)
-  // A second instance on the same data folder: the peer's pictures and every header come from the same server code.
+  // More instances on the same data folder: the references' pictures and every header come from the same server code.
   const peerServer = await startBenchServer({ distDir: PEER_OUT, dataDir: appServer.dataDir })
+  const bareServer = await startBenchServer({ distDir: BARE_OUT, dataDir: appServer.dataDir })
   const all: Record<string, Runs> = {}
   try {
     for (const profile of PROFILES) {
-      const results = await measureProfile([{ name: 'app', url: appServer.url }, { name: 'peer', url: peerServer.url }], profile, RUNS, s => process.stderr.write(`${s}\n`))
-      all[profile.name] = { app: results.get('app') ?? [], peer: results.get('peer') ?? [] }
+      const targets = [{ name: 'app', url: appServer.url }, { name: 'peer', url: peerServer.url }, { name: 'bare', url: bareServer.url }]
+      const results = await measureProfile(targets, profile, RUNS, s => process.stderr.write(`${s}\n`))
+      all[profile.name] = { app: results.get('app') ?? [], peer: results.get('peer') ?? [], bare: results.get('bare') ?? [] }
     }
   }
   finally {
+    await bareServer.close()
     await peerServer.close()
     await appServer.close()
   }
@@ -144,10 +172,11 @@ async function benchHome(): Promise<boolean> {
   console.log('\n=== Checks ===')
   const appVisits = Object.values(all).flatMap(r => r.app.flatMap(x => [x.cold, x.repeat]))
   const peerVisits = Object.values(all).flatMap(r => r.peer.flatMap(x => [x.cold, x.repeat]))
+  const bareVisits = Object.values(all).flatMap(r => r.bare.flatMap(x => [x.cold, x.repeat]))
   const shown = (vs: Visit[]) => `${Math.min(...vs.map(v => v.shown.rows))}-${Math.max(...vs.map(v => v.shown.rows))} car rows, ${Math.min(...vs.map(v => v.shown.slides))}-${Math.max(...vs.map(v => v.shown.slides))} slides`
-  console.log(`shown at the end of each load: app ${shown(appVisits)}; peer ${shown(peerVisits)}`)
+  console.log(`shown at the end of each load: app ${shown(appVisits)}; peer ${shown(peerVisits)}; bare ${shown(bareVisits)}`)
   const blank = (vs: Visit[]) => vs.some(v => !v.shown.rows || !v.shown.slides)
-  if (blank(appVisits) || blank(peerVisits)) {
+  if (blank(appVisits) || blank(peerVisits) || blank(bareVisits)) {
     console.log('FAILED: a load ended without its cars or carousel, so its figures do not compare')
     ok = false
   }
@@ -186,17 +215,33 @@ function listQueryInOwnProcess(): Promise<void> {
   })
 }
 
+const PARTS = ['home', 'list', 'taps', 'lighthouse']
+
 async function main() {
+  if (ONLY && !PARTS.includes(ONLY)) {
+    console.error(`BENCH_ONLY is one of ${PARTS.join(', ')}`)
+    process.exitCode = 2
+    return
+  }
+  const runs = (part: string) => !ONLY || ONLY === part
   let ok = true
   // The list query goes first, in a fresh process, on a quiet machine: after
   // the browser runs the machine spends a while taking their memory back, and
   // every round trip measured then (the seeding too) comes out a fifth slower.
-  if (ONLY !== 'home')
+  if (runs('list'))
     await listQueryInOwnProcess()
-  if (ONLY !== 'list') {
+  if (runs('home')) {
     ok = await benchHome()
     await runExtras(APP_OUT)
   }
+  else if (runs('taps') || runs('lighthouse')) {
+    console.log('Building the app...')
+    await buildApp()
+  }
+  if (runs('taps'))
+    ok = await runTaps(APP_OUT, RUNS) && ok
+  if (runs('lighthouse'))
+    ok = await runLighthouse(APP_OUT) && ok
   if (RUNS < 7)
     console.log(`\n(only ${RUNS} runs: set BENCH_RUNS to 7 or more for figures that count)`)
   if (!ok)

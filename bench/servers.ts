@@ -22,12 +22,14 @@ export interface ServerOptions {
   seedCars?: number
   /** An already seeded data folder (shared, so it is not removed on close). */
   dataDir?: string
+  /** Receives the simulated SMS gateway's lines (the login codes). */
+  smsLog?: (line: string) => void
 }
 
-export async function startBenchServer({ distDir, seedCars = 3000, dataDir }: ServerOptions): Promise<BenchServer> {
+export async function startBenchServer({ distDir, seedCars = 3000, dataDir, smsLog }: ServerOptions): Promise<BenchServer> {
   const own = !dataDir
   const dir = dataDir ?? mkdtempSync(join(tmpdir(), 'trevalo-bench-'))
-  const config = { ...readConfig({ SEED_CARS: String(seedCars), LOG: '0' }), dataDir: dir, distDir, port: 0, host: '127.0.0.1' }
+  const config = { ...readConfig({ SEED_CARS: String(seedCars), LOG: '0' }), dataDir: dir, distDir, port: 0, host: '127.0.0.1', ...(smsLog ? { smsLog } : {}) }
   const app = await build({ config, db: openAppDatabase(config) })
   await app.listen({ port: 0, host: '127.0.0.1' })
   const address = app.server.address()
