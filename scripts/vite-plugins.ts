@@ -1,5 +1,6 @@
 // Build plugins that shape how the home route loads on a phone's network.
 import type { Plugin } from 'vite'
+import { FIRST_REPLIES_SLOT, firstBannerSlot } from '../contract/first-replies.ts'
 
 /**
  * Takes the kit's icon font out of the render-blocking CSS: the base64 copy
@@ -88,4 +89,102 @@ export function entryCompileHint(): Plugin {
       },
     },
   }
+}
+
+
+/**
+ * Renders the tab shell with the home tab from the app's own components into
+ * the built page's root element, so the page paints before its script has
+ * run (the app's start replaces that markup in one go, see main.ts), and
+ * leaves the slots a server fills with the first replies and the first banner.
+ */
+export function homeInDocument(entry = '/src/app/prerender.ts'): Plugin {
+  let configFile: string | undefined
+  let mode = 'production'
+  return {
+    name: 'trevalo:home-in-document',
+    apply: 'build',
+    configResolved(config) {
+      configFile = config.configFile
+      mode = config.mode
+    },
+    generateBundle: {
+      order: 'post',
+      async handler(_options, bundle) {
+        const page = bundle['index.html']
+        if (page?.type !== 'asset')
+          return
+        const { createServer } = await import('vite')
+        // The app's own configuration, served for rendering (its build-only plugins, this one too, stay out).
+        const server = await createServer({
+          configFile,
+          mode,
+          logLevel: 'error',
+          appType: 'custom',
+          server: { middlewareMode: true, hmr: false, ws: false, watch: null },
+          optimizeDeps: { noDiscovery: true, include: [] },
+          // The kit's modules import their style sheets: they go through the renderer's own transform.
+          ssr: { noExternal: [/^vant(?:\/|$)/, /^@vant\//] },
+        })
+        try {
+          const { renderHome } = await server.ssrLoadModule(entry) as typeof import('../src/app/prerender.ts')
+          const { html, imageBase } = await renderHome()
+          const withSlot = html.replace(/(<div class="home__carousel"[^>]*>)/, `$1${firstBannerSlot(imageBase)}`)
+          if (withSlot === html)
+            this.warn('the home\'s carousel box is not in the rendered markup: the page gets no first banner')
+          const source = String(page.source)
+          if (!source.includes('<div id="app"></div>'))
+            this.error('the page has no empty root element to render the home into')
+          page.source = (await inlineCriticalCss(source, withSlot, bundle))
+            .replace('<div id="app"></div>', () => `<div id="app">${withSlot}</div>`)
+            .replace('</head>', () => `  ${FIRST_REPLIES_SLOT}\n  </head>`)
+        }
+        finally {
+          await server.close()
+        }
+      },
+    },
+  }
+}
+
+/** Whether one selector can match in markup whose class names are `classes` (states such as :hover aside). */
+function selectorMatches(selector: string, classes: Set<string>): boolean {
+  const bare = selector.replace(/:not\([^)]*\)/g, '').replace(/::?[\w-]+(?:\([^)]*\))?/g, '')
+  return [...bare.matchAll(/\.([\w-]+)/g)].every(([, name]) => classes.has(name))
+}
+
+/**
+ * The page's render-blocking style sheet becomes the part of it the rendered
+ * markup uses, inline (the kit's variables and the page's base rules with it),
+ * and a preload of the whole sheet, which the app's start applies before it
+ * mounts (see main.ts): the home paints with the page's first bytes.
+ */
+async function inlineCriticalCss(page: string, markup: string, bundle: Record<string, { type: string, source?: unknown }>): Promise<string> {
+  const link = page.match(/<link rel="stylesheet"(?: crossorigin)? href="\.\/([^"]+\.css)">/)
+  const sheet = link && bundle[link[1]]
+  if (!link || sheet?.type !== 'asset')
+    return page
+  const { default: postcss } = await import('postcss')
+  const classes = new Set([...markup.matchAll(/class="([^"]*)"/g)].flatMap(([, names]) => names.split(/\s+/)))
+  const root = postcss.parse(String(sheet.source))
+  root.walkAtRules((rule) => {
+    if (/keyframes$/.test(rule.name))
+      rule.remove()
+  })
+  root.walkRules((rule) => {
+    if (rule.parent?.type === 'atrule' && /keyframes$/.test((rule.parent as { name: string }).name))
+      return
+    if (!rule.selectors.some(s => selectorMatches(s, classes)))
+      rule.remove()
+  })
+  root.walkAtRules((rule) => {
+    if (rule.name !== 'font-face' && !rule.nodes?.length)
+      rule.remove()
+  })
+  // The sheet's own addresses are relative to its folder, the page's to the page.
+  const folder = link[1].replace(/[^/]*$/, '')
+  const critical = root.toString()
+    .replace(/url\((["']?)\.\/(?!\/)/g, `url($1./${folder}`)
+    .replace(/<\/style/gi, '<\\/style')
+  return page.replace(link[0], () => `<style>${critical}</style>\n    <link rel="preload" as="style" crossorigin href="./${link[1]}">`)
 }

@@ -5,11 +5,12 @@ import '@/styles/tokens.css'
 import '@/styles/base.css'
 import { startApp } from '@/app/start'
 import { safeStorage } from '@/core/session/device-storage'
+import { applyPreloadedStyles } from '@/core/support/page-styles'
 import { createSettings } from '@/core/support/settings'
 import { pickRuntime } from '@/platform'
 
 const settings = createSettings(import.meta.env, window.location.origin)
-const { app } = startApp({
+const { app, router } = startApp({
   settings,
   storage: safeStorage(() => window.localStorage),
   runtime: pickRuntime(settings.runtime, settings.serverOrigin),
@@ -22,4 +23,10 @@ window.addEventListener('unhandledrejection', (event) => {
   event.preventDefault()
 })
 
-app.mount('#app')
+// The page carries the home's markup: the app replaces it in one go, once its
+// first screen is resolved and the whole style sheet applies, so nothing
+// flashes or moves in between.
+void Promise.all([router.isReady(), applyPreloadedStyles(document)]).then(() => {
+  app.mount('#app')
+  document.documentElement.classList.remove('deep-link')
+})

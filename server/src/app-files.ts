@@ -6,6 +6,7 @@ import compress from '@fastify/compress'
 import helmet from '@fastify/helmet'
 import fastifyStatic from '@fastify/static'
 import type { ServerConfig } from './config.ts'
+import { registerHomePage } from './home-page.ts'
 import { builtPageScriptHashes, policyDirectives } from './security/headers.ts'
 
 export type TransferSettings = Pick<ServerConfig, 'distDir' | 'imageOrigin' | 'apiOrigin' | 'devOrigin' | 'frameOrigins'>
@@ -50,8 +51,10 @@ function cacheHeaders(distDir: string) {
   }
 }
 
-/** Serves a build at "/", when there is one. */
+/** Serves a build at "/", when there is one; its page filled with the home's first replies when it has room for them. */
 export async function registerBuiltApp(app: FastifyInstance, distDir: string | null) {
-  if (distDir && existsSync(distDir))
-    await app.register(fastifyStatic, { root: distDir, prefix: '/', decorateReply: false, wildcard: false, preCompressed: true, setHeaders: cacheHeaders(distDir) })
+  if (!distDir || !existsSync(distDir))
+    return
+  const filled = registerHomePage(app, distDir)
+  await app.register(fastifyStatic, { root: distDir, prefix: '/', decorateReply: false, wildcard: false, preCompressed: true, setHeaders: cacheHeaders(distDir), ...(filled ? { index: false as const } : {}) })
 }

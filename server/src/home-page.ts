@@ -1,0 +1,97 @@
+import { createHash } from 'node:crypto'
+import { existsSync, readFileSync } from 'node:fs'
+import { join } from 'node:path'
+import type { FastifyInstance } from 'fastify'
+import { catalogue } from '../../contract/catalogue.ts'
+import { isOk } from '../../contract/envelope.ts'
+import type { FirstReplyKey } from '../../contract/first-replies.ts'
+import { FIRST_BANNER_SLOT, FIRST_REPLIES_SLOT, FIRST_REPLY_FIELDS, firstReplyId } from '../../contract/first-replies.ts'
+import { escapeHtml } from './routes/report-pages.ts'
+
+const FORM_TYPE = 'application/x-www-form-urlencoded;charset=utf-8'
+
+/** JSON that cannot end the element it stands in (nor open a comment). */
+const inertJson = (value: unknown) => JSON.stringify(value).replace(/[<>&\u2028\u2029]/g, ch => `\\u${ch.charCodeAt(0).toString(16).padStart(4, '0')}`)
+
+/** An address fit for a header's <…>: anything but visible ASCII (and the brackets) percent-encoded. */
+const headerUrl = (url: string) => url.replace(/[^\x21-\x7E]|[<>"]/g, ch => encodeURIComponent(ch))
+
+/** A picture path of a reply under the page's image base, as the app resolves it; null for anything but a plain path or http(s) address. */
+export function bannerUrl(path: unknown, base: string): string | null {
+  if (typeof path !== 'string' || !path.trim())
+    return null
+  const p = path.trim()
+  if (/^https?:\/\//i.test(p))
+    return p
+  if (/^[a-z][\w+.-]*:/i.test(p) || p.startsWith('//') || p.includes('\\'))
+    return null
+  return base + p.replace(/^\/+/, '')
+}
+
+/** The carousel's first picture of a home menu reply. */
+function firstBanner(reply: unknown): unknown {
+  const menu = reply as { data?: { data?: Array<{ data?: Array<{ data?: Array<{ adPhoto?: unknown }> }> }> } }
+  return menu.data?.data?.[2]?.data?.[0]?.data?.[0]?.adPhoto
+}
+
+interface FilledPage { body: string, banner: string | null }
+
+/**
+ * The built page with the home's current first replies (as a visitor asks
+ * them) and the carousel's first picture filled into the slots the build
+ * left; a reply that does not come leaves its slot empty, and the app asks.
+ */
+async function fillPage(app: FastifyInstance, template: string): Promise<FilledPage> {
+  const ask = async (key: FirstReplyKey) => {
+    const fields = FIRST_REPLY_FIELDS[key]
+    const reply = await app.inject({
+      method: 'POST',
+      url: catalogue[key].url,
+      payload: new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)])).toString(),
+      headers: { 'content-type': FORM_TYPE },
+    })
+    if (reply.statusCode !== 200)
+      return null
+    const body = reply.json() as unknown
+    return isOk(body) ? { key, fields, body } : null
+  }
+  const replies = (await Promise.all([ask('getindex'), ask('getindexcar')])).filter(r => r !== null)
+  const blocks = replies
+    .map(r => `<script type="application/json" id="${firstReplyId(r.key)}">${inertJson({ fields: r.fields, reply: r.body })}</script>`)
+    .join('')
+  const slot = template.match(FIRST_BANNER_SLOT)
+  const menu = replies.find(r => r.key === 'getindex')
+  const banner = slot && menu ? bannerUrl(firstBanner(menu.body), decodeURIComponent(slot[1])) : null
+  let body = template.replace(FIRST_REPLIES_SLOT, () => blocks)
+  if (slot && banner)
+    body = body.replace(slot[0], () => `<img src="${escapeHtml(banner)}" alt="" width="351" height="150" fetchpriority="high">`)
+  return { body, banner }
+}
+
+/**
+ * The app's address ("/") answers with the built page filled with the home's
+ * first replies and banner, so the home paints with them before any script.
+ * The page changes with the data: it is asked for again each time and
+ * answered "not modified" while its content is the same.
+ */
+export function registerHomePage(app: FastifyInstance, distDir: string) {
+  const file = join(distDir, 'index.html')
+  if (!existsSync(file))
+    return false
+  const template = readFileSync(file, 'utf8')
+  // A build without the slots (another app's) is served as it is.
+  if (!template.includes(FIRST_REPLIES_SLOT) && !FIRST_BANNER_SLOT.test(template))
+    return false
+  app.get('/', async (request, reply) => {
+    const { body, banner } = await fillPage(app, template)
+    const etag = `"${createHash('sha1').update(body).digest('base64url')}"`
+    reply.header('cache-control', 'no-cache').header('etag', etag).header('vary', 'accept-encoding')
+    if (banner)
+      reply.header('link', `<${headerUrl(banner)}>; rel=preload; as=image; fetchpriority=high`)
+    const known = String(request.headers['if-none-match'] ?? '').split(/\s*,\s*/)
+    if (known.includes(etag) || known.includes(`W/${etag}`))
+      return reply.code(304).send()
+    return reply.type('text/html; charset=utf-8').send(body)
+  })
+  return true
+}
