@@ -1,6 +1,8 @@
-import { describe, expect, it, vi } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import TabbarPageHome from './TabbarPageHome.vue'
 import { promotedCars } from './api'
+import { FIRST_REPLY_FIELDS, firstReplyId } from '@contract/first-replies'
+import type { Harness } from '../../tests/unit/mount'
 import { bodyText, createHarness, mountWith, ORIGIN, untilIdle } from '../../tests/unit/mount'
 import { envelope, http, HttpResponse, reply, useMockServer } from '../../tests/unit/msw'
 
@@ -106,5 +108,45 @@ describe('home tab', () => {
     await untilIdle()
     expect(w.findAll('.car-row')).toHaveLength(2)
     expect(w.find('.load-retry').exists()).toBe(false)
+  })
+})
+
+describe('home tab opened from a page that carries its first replies', () => {
+  const stored = (value: string) => JSON.stringify({ value, time: 0, end: 0 })
+  const carry = (key: 'getindex' | 'getindexcar', body: unknown) => {
+    const element = document.createElement('script')
+    element.type = 'application/json'
+    element.id = firstReplyId(key)
+    element.textContent = JSON.stringify({ fields: FIRST_REPLY_FIELDS[key], reply: body })
+    document.head.append(element)
+  }
+  afterEach(() => {
+    document.head.querySelectorAll('script[type="application/json"]').forEach(e => e.remove())
+  })
+
+  it.each<[string, (h: Harness) => void, string[]]>([
+    ['a visitor takes both and asks nothing', () => {}, []],
+    // A logged-in user's menu may differ from a visitor's; a chosen region is another list.
+    ['a logged-in user asks for the menu', h => h.storage.setItem('STORAGE_PREFIX_Token', stored('t1')), ['/getPageMenu']],
+    ['a chosen region asks for its cars', h => (h.services.session.state.area = '武侯区'), ['/getVehicleVoList']],
+  ])('%s', async (_who, prepare, asked) => {
+    carry('getindex', homeMenu([{ adUrl: '5', adPhoto: 'static/banners/page.jpg' }]))
+    carry('getindexcar', carsReply(3))
+    server.use(reply('/getPageMenu', homeMenu([{ adUrl: '6', adPhoto: 'static/banners/asked.jpg' }])), reply('/getVehicleVoList', carsReply(2)))
+    const h = createHarness()
+    prepare(h)
+    const w = await mountWith(TabbarPageHome, h)
+    // What came with the page is there at the first render.
+    if (!asked.includes('/getPageMenu'))
+      expect(w.find('.van-swipe-item img').attributes('src')).toBe(`${ORIGIN}/static/banners/page.jpg`)
+    if (!asked.includes('/getVehicleVoList'))
+      expect(w.findAll('.car-row')).toHaveLength(3)
+    await vi.waitFor(() => expect(w.find('.van-swipe-item img').exists() && w.findAll('.car-row').length > 0).toBe(true))
+    await untilIdle()
+    expect(sent.map(s => s.path).filter(p => ['/getPageMenu', '/getVehicleVoList'].includes(p))).toEqual(asked)
+    expect(w.find('.van-swipe-item img').attributes('src')).toContain(asked.includes('/getPageMenu') ? 'asked.jpg' : 'page.jpg')
+    expect(w.findAll('.car-row')).toHaveLength(asked.includes('/getVehicleVoList') ? 2 : 3)
+    // Taken once: the next start of the tab asks.
+    expect(document.querySelector('script[type="application/json"]')).toBeNull()
   })
 })
