@@ -126,7 +126,8 @@ describe('selling', () => {
 
     const listed = await newestCar(page)
     expect(listed.title).toContain(model)
-    expect(listed.image).toContain(uploaded[2])
+    // The list shows the cover in one of its sizes, named after the upload.
+    expect(listed.image).toContain(uploaded[2].replace(/\.\w+$/, ''))
     expect(listed.price).toBe('12.34万')
 
     await page.goto(`${suite.server.url}#/User/mycarmanager`)
@@ -136,7 +137,7 @@ describe('selling', () => {
     await row.getByRole('button', { name: '下架' }).click()
     await toast(page, '下架成功')
     const after = await newestCar(page)
-    expect(after.image).not.toContain(uploaded[2])
+    expect(after.image).not.toContain(uploaded[2].replace(/\.\w+$/, ''))
     expect(errors).toEqual([])
     await context.close()
   })
