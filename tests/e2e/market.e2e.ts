@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { loginFromUserCenter, openPhone, useServerAndBrowser } from './helpers'
+import { loginFromUserCenter, navigateTo, openPhone, submitLogin, useServerAndBrowser } from './helpers'
 
 const suite = useServerAndBrowser({ SEED_CARS: '1500' })
 
@@ -152,6 +152,36 @@ describe('car detail and wholesale', () => {
     await page.getByText('车辆批发', { exact: true }).click()
     await expect.poll(() => page.locator('.van-toast').innerText()).toContain('请先成为商家')
     await expect.poll(() => hash(page), { timeout: 5000 }).toBe('#/')
+    await context.close()
+  })
+})
+
+describe('pictures in sizes', () => {
+  const features = async () => {
+    const res = await fetch(`${suite.server.url}x/features`, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: '' })
+    return (await res.json()).data.features as string[]
+  }
+  const shownAs = (page: Page, selector: string) => page.locator(selector).first()
+    .evaluate((i: HTMLImageElement) => i.complete ? i.currentSrc.replace(/^.*\/static\//, '') : '')
+
+  it('shows the list covers and the detail photos as WebP at twice their boxes on a 2× phone', async () => {
+    // The seed pictures' sizes are made once per checkout; the server names them among its features once they are there.
+    await expect.poll(features, { timeout: 120_000 }).toContain('pictureSizes')
+    const { page, context, errors } = await openPhone(suite.browser, suite.server.url)
+    const failed: string[] = []
+    page.on('response', r => void (r.request().resourceType() === 'image' && r.status() >= 400 && failed.push(r.url())))
+    // A phone no other journey here logs in with, so no code is still too fresh to resend; it goes on to the profile.
+    await page.getByRole('tab', { name: '我的' }).click()
+    await page.getByText('点击登录').click()
+    await submitLogin(page, suite.server, '13800000004')
+    await expect.poll(() => hash(page)).toBe('#/User/changeuserinfo')
+    await navigateTo(page, '/buycar')
+    await acceptDisclaimer(page)
+    await expect.poll(() => shownAs(page, '.car-list .car-row img')).toMatch(/^cars\/\w+\/\w+-front34-w256\.webp$/)
+    await rows(page).first().click()
+    await expect.poll(() => shownAs(page, '.showcar__carousel img')).toMatch(/^cars\/\w+\/\w+-front34-w750\.webp$/)
+    expect(failed).toEqual([])
+    expect(errors).toEqual([])
     await context.close()
   })
 })
