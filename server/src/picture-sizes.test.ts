@@ -2,6 +2,7 @@
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import { crc32, deflateSync } from 'node:zlib'
 import sharp from 'sharp'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { sizedPath } from '../../contract/picture-sizes.ts'
@@ -65,6 +66,25 @@ describe('an uploaded photo', () => {
     expect(await sizeOf(file)).toEqual({ ...fitted, format: 'jpeg' })
     // One within the cap is kept byte for byte.
     expect(readFileSync(file).equals(before)).toBe(Math.max(w, h) <= 1600)
+  })
+
+  it('is refused unread when it claims more pixels than a phone camera takes', async () => {
+    // A PNG header for 20,000 × 20,000 pixels: a few bytes that would take 1.6 GB to decode.
+    const chunk = (type: string, data: Buffer) => {
+      const body = Buffer.concat([Buffer.from(type, 'latin1'), data])
+      const size = Buffer.alloc(4)
+      size.writeUInt32BE(data.length)
+      const crc = Buffer.alloc(4)
+      crc.writeUInt32BE(crc32(body))
+      return Buffer.concat([size, body, crc])
+    }
+    const header = Buffer.alloc(13)
+    header.writeUInt32BE(20_000, 0)
+    header.writeUInt32BE(20_000, 4)
+    header.set([8, 6, 0, 0, 0], 8)
+    const file = join(dir, 'bomb.png')
+    writeFileSync(file, Buffer.concat([Buffer.from('89504e470d0a1a0a', 'hex'), chunk('IHDR', header), chunk('IDAT', deflateSync(Buffer.alloc(64))), chunk('IEND', Buffer.alloc(0))]))
+    await expect(fitUpload(file)).rejects.toThrow(/pixel/)
   })
 
   it('is refused when only its header looks like a picture', async () => {

@@ -16,6 +16,13 @@ export const UPLOAD_MAX_SIDE = 1600
 /** Kinds an upload may be shown as: a car's cover in the lists and its photos in the detail. */
 export const UPLOAD_KINDS: readonly PictureKind[] = ['cover', 'photo']
 
+/**
+ * How a picture is read: a damaged one fails; one of more pixels than a 50 MP
+ * phone camera takes (a decompression bomb fits in a few kilobytes) is refused
+ * before it is decoded.
+ */
+const READ = { failOn: 'error', limitInputPixels: 60_000_000 } as const
+
 const WEBP = { quality: 74 }
 const JPEG = { quality: 78 }
 
@@ -48,7 +55,7 @@ export async function makeSizes(source: string, target: string, widths: readonly
     }
   }
   try {
-    const picture = sharp(source, { failOn: 'error' }).rotate()
+    const picture = sharp(source, READ).rotate()
     const meta = await picture.metadata()
     // An upright JPEG no wider than a size is that size already: copied, it loses nothing and weighs no more.
     const asIs = meta.format === 'jpeg' && (meta.orientation ?? 1) === 1 ? meta.width : 0
@@ -73,17 +80,19 @@ export async function makeSizes(source: string, target: string, widths: readonly
  * (every frame of an `animated` one). Throws when it is not a readable picture.
  */
 export async function fitUpload(file: string, { animated = false, maxSide = UPLOAD_MAX_SIDE } = {}): Promise<void> {
-  const meta = await sharp(file, { failOn: 'error', animated }).metadata()
+  const meta = await sharp(file, { ...READ, animated }).metadata()
   const height = meta.pageHeight ?? meta.height
   if (!meta.width || !height)
     throw new Error('no picture size')
+  if (meta.width * height > READ.limitInputPixels)
+    throw new Error('too many pixels')
   // EXIF orientations 5 to 8 turn the picture on its side.
   const [w, h] = (meta.orientation ?? 1) >= 5 ? [height, meta.width] : [meta.width, height]
   if (Math.max(w, h) <= maxSide)
     return
   const part = temporary(file)
   try {
-    await sharp(file, { failOn: 'error', animated })
+    await sharp(file, { ...READ, animated })
       .rotate()
       .resize({ width: maxSide, height: maxSide, fit: 'inside', withoutEnlargement: true })
       .toFile(part)
