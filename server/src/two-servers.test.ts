@@ -73,7 +73,8 @@ afterAll(async () => {
   db?.close()
   await Promise.all(servers.map(s => s.stop()))
   rmSync(dataDir, { recursive: true, force: true })
-})
+// Two processes closing their databases take a while on a loaded machine.
+}, 60_000)
 
 function customer(balanceFen: number) {
   const phone = String(phones++)
