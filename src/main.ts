@@ -4,6 +4,7 @@ import 'vant/es/toast/style'
 import '@/styles/tokens.css'
 import '@/styles/base.css'
 import { startApp } from '@/app/start'
+import { afterFirstPaint } from '@/core/router'
 import { safeStorage } from '@/core/session/device-storage'
 import { applyPreloadedStyles } from '@/core/support/page-styles'
 import { createSettings } from '@/core/support/settings'
@@ -25,8 +26,10 @@ window.addEventListener('unhandledrejection', (event) => {
 
 // The page carries the home's markup: the app replaces it in one go, once its
 // first screen is resolved and the whole style sheet applies, so nothing
-// flashes or moves in between.
-void Promise.all([router.isReady(), applyPreloadedStyles(document)]).then(() => {
+// flashes or moves in between; and only after that markup has been painted,
+// which a script that came at once (a fast network) would otherwise hold up.
+const painted = new Promise<void>(resolve => (document.getElementById('app')?.childElementCount ? afterFirstPaint(resolve) : resolve()))
+void Promise.all([router.isReady(), applyPreloadedStyles(document), painted]).then(() => {
   app.mount('#app')
   document.documentElement.classList.remove('deep-link')
 })
