@@ -1,4 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
+import { defineComponent, h as render, provide, shallowRef } from 'vue'
+import { PictureSizesKey } from '@/core/injections'
 import TabbarPageHome from './TabbarPageHome.vue'
 import { promotedCars } from './api'
 import { FIRST_REPLY_FIELDS, firstReplyId } from '@contract/first-replies'
@@ -148,5 +150,21 @@ describe('home tab opened from a page that carries its first replies', () => {
     expect(w.findAll('.car-row')).toHaveLength(asked.includes('/getVehicleVoList') ? 2 : 3)
     // Taken once: the next start of the tab asks.
     expect(document.querySelector('script[type="application/json"]')).toBeNull()
+  })
+
+  it.each([
+    ['the page\'s banner keeps the plain address it came with', true, { src: `${ORIGIN}/static/banners/page.jpg` }],
+    ['an asked banner is shown in its sizes', false, { srcset: expect.stringContaining('page-w702.webp') }],
+  ])('where the server keeps sizes, %s', async (_case, inPage, shown) => {
+    if (inPage)
+      carry('getindex', homeMenu([{ adUrl: '5', adPhoto: 'static/banners/page.jpg' }]))
+    server.use(reply('/getPageMenu', homeMenu([{ adUrl: '5', adPhoto: 'static/banners/page.jpg' }])), reply('/getVehicleVoList', carsReply(1)))
+    const Sized = defineComponent(() => {
+      provide(PictureSizesKey, shallowRef(true))
+      return () => render(TabbarPageHome)
+    })
+    const w = await mountWith(Sized, createHarness())
+    await vi.waitFor(() => expect(w.find('.van-swipe-item img').exists()).toBe(true))
+    expect(w.find('.van-swipe-item img').attributes()).toMatchObject(shown)
   })
 })
