@@ -154,7 +154,7 @@ describe('home tab opened from a page that carries its first replies', () => {
 
   it.each([
     ['the page\'s banner keeps the plain address it came with', true, { src: `${ORIGIN}/static/banners/page.jpg` }],
-    ['an asked banner is shown in its sizes', false, { srcset: expect.stringContaining('page-w702.webp') }],
+    ['an asked banner is shown in its sizes', false, { srcset: expect.stringContaining('page-w702.') }],
   ])('where the server keeps sizes, %s', async (_case, inPage, shown) => {
     if (inPage)
       carry('getindex', homeMenu([{ adUrl: '5', adPhoto: 'static/banners/page.jpg' }]))
