@@ -129,7 +129,7 @@ export function homeInDocument(entry = '/src/app/prerender.ts'): Plugin {
         try {
           const { renderHome } = await server.ssrLoadModule(entry) as typeof import('../src/app/prerender.ts')
           const { html, imageBase } = await renderHome()
-          const withSlot = html.replace(/(<div class="home__carousel"[^>]*>)/, `$1${firstBannerSlot(imageBase)}`)
+          const withSlot = html.replace(/(<div\b[^>]*\bclass="home__carousel(?:\s[^"]*)?"[^>]*>)/, `$1${firstBannerSlot(imageBase)}`)
           if (withSlot === html)
             this.warn('the home\'s carousel box is not in the rendered markup: the page gets no first banner')
           const source = String(page.source)
