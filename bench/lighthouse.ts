@@ -73,10 +73,10 @@ async function score(url: string, port: number, keepStorage: boolean): Promise<S
 }
 
 /**
- * Lighthouse keeps nothing between runs but what it is told to keep: for the
- * logged-in runs the session stays, so the rest a cold load would not have
- * goes here (service worker, its caches, the HTTP cache) and the session is
- * written again.
+ * Every run starts cold: Lighthouse's own reset leaves the origin's local
+ * storage (a session would survive into the anonymous runs) and is turned off
+ * for the logged-in runs, so here the service worker, its caches, the HTTP
+ * cache and the local storage go, and the session, if any, is written again.
  */
 async function coldWithSession(port: number, server: BenchServer, session: Array<{ name: string, value: string }>) {
   const browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`)
@@ -131,8 +131,7 @@ export async function runLighthouse(distDir: string): Promise<boolean> {
       for (const route of ROUTES) {
         try {
           const loggedIn = route.endsWith('logged in')
-          if (loggedIn)
-            await coldWithSession(port, server, session)
+          await coldWithSession(port, server, loggedIn ? session : [])
           results.get(route)?.push(await score(urls[route], port, loggedIn))
         }
         catch (error) {
@@ -151,7 +150,7 @@ export async function runLighthouse(distDir: string): Promise<boolean> {
   }
 
   console.log(`\n=== Lighthouse, mobile preset ===`)
-  console.log(`Lighthouse 12 defaults (simulated slow 4G, 4× CPU, 412×823); medians of ${RUNS} cold runs per route; the logged-in detail keeps its session and nothing else.`)
+  console.log(`Lighthouse 12 defaults (simulated slow 4G, 4× CPU, 412×823); medians of ${RUNS} cold runs per route (service worker, caches and storage cleared before each); the logged-in detail keeps its session and nothing else.`)
   let ok = !failures.length
   const rows = ROUTES.map((route) => {
     const rs = results.get(route) ?? []
