@@ -20,6 +20,9 @@ export interface FirstReply<T = unknown> {
   reply: T
 }
 
+/** The id of the page's element that carries the server's features reply (/x/features), so the app knows them at once. */
+export const FIRST_FEATURES_ID = 'first-features'
+
 /** Where the built page leaves room for the replies (in its head). */
 export const FIRST_REPLIES_SLOT = '<!--first-replies-->'
 

@@ -54,6 +54,12 @@ describe('the app\'s page', () => {
     expect([...res.body.matchAll(/<script(?![^>]*type="application\/json")[^>]*>/g)]).toHaveLength(1)
   })
 
+  it('carries the server\'s features, so the app knows at once whether the pictures come in sizes', async () => {
+    const res = await app.inject({ method: 'GET', url: '/' })
+    const text = /<script type="application\/json" id="first-features">([^<]*)<\/script>/.exec(res.body)?.[1]
+    expect(JSON.parse(text ?? 'null')).toEqual(await ask('/x/features', ''))
+  })
+
   it('puts the first banner into the carousel and names it in a preload header', async () => {
     const res = await app.inject({ method: 'GET', url: '/' })
     expect(res.body).toContain(`<div class="home__carousel"><img src="/${seeded}" alt="" width="351" height="150" fetchpriority="high"></div>`)

@@ -5,7 +5,8 @@ import type { FastifyInstance } from 'fastify'
 import { catalogue } from '../../contract/catalogue.ts'
 import { isOk } from '../../contract/envelope.ts'
 import type { FirstReplyKey } from '../../contract/first-replies.ts'
-import { FIRST_BANNER_SLOT, FIRST_REPLIES_SLOT, FIRST_REPLY_FIELDS, firstReplyId } from '../../contract/first-replies.ts'
+import { FIRST_BANNER_SLOT, FIRST_FEATURES_ID, FIRST_REPLIES_SLOT, FIRST_REPLY_FIELDS, firstReplyId } from '../../contract/first-replies.ts'
+import { EXTRAS_PATHS } from '../../contract/replies/extras.ts'
 import { escapeHtml } from './routes/report-pages.ts'
 
 const FORM_TYPE = 'application/x-www-form-urlencoded;charset=utf-8'
@@ -55,10 +56,16 @@ async function fillPage(app: FastifyInstance, template: string): Promise<FilledP
     const body = reply.json() as unknown
     return isOk(body) ? { key, fields, body } : null
   }
-  const replies = (await Promise.all([ask('getindex'), ask('getindexcar')])).filter(r => r !== null)
+  // What the server offers, pictures in sizes among it: the app shows the first screen's pictures sized without asking first.
+  const askFeatures = async () => {
+    const reply = await app.inject({ method: 'POST', url: EXTRAS_PATHS.features, payload: '', headers: { 'content-type': FORM_TYPE } })
+    return reply.statusCode === 200 ? `<script type="application/json" id="${FIRST_FEATURES_ID}">${inertJson(reply.json())}</script>` : ''
+  }
+  const [menuReply, carsReply, features] = await Promise.all([ask('getindex'), ask('getindexcar'), askFeatures()])
+  const replies = [menuReply, carsReply].filter(r => r !== null)
   const blocks = replies
     .map(r => `<script type="application/json" id="${firstReplyId(r.key)}">${inertJson({ fields: r.fields, reply: r.body })}</script>`)
-    .join('')
+    .join('') + features
   const slot = template.match(FIRST_BANNER_SLOT)
   const menu = replies.find(r => r.key === 'getindex')
   const banner = slot && menu ? bannerUrl(firstBanner(menu.body), decodeURIComponent(slot[1])) : null

@@ -16,7 +16,7 @@ import LayoutContent from '@/core/chrome/LayoutContent.vue'
 import type { AppServices } from '@/core/injections'
 import { PictureSizesKey, ServicesKey } from '@/core/injections'
 import { PICTURE_SIZES } from '@contract/replies/extras'
-import { createExtrasApi } from '@/extras/api'
+import { createExtrasApi, takePageFeatures } from '@/extras/api'
 import { AppConstants } from '@/core/support/constants'
 import { createAgentInfo } from '@/core/support/agent-info'
 import { createEventBus } from '@/core/support/event-bus'
@@ -86,10 +86,12 @@ export function startApp(options: StartOptions): StartedApp {
   })
   const services: AppServices = { api, session, settings: options.settings, runtime: options.runtime, bus, agent, storage: options.storage, network }
   app.provide(ServicesKey, services)
-  // Asked at once, beside the home's first request, so the first pictures are already sized.
-  const pictureSizes = shallowRef(false)
+  // Known from the page when the server put its features there; else asked at once, beside the home's first requests.
+  const pageFeatures = takePageFeatures(session)
+  const pictureSizes = shallowRef(!!pageFeatures?.includes(PICTURE_SIZES))
   app.provide(PictureSizesKey, pictureSizes)
-  void createExtrasApi(options.settings.serverOrigin, session, options.fetch).offers(PICTURE_SIZES).then(yes => (pictureSizes.value = yes))
+  if (!pageFeatures)
+    void createExtrasApi(options.settings.serverOrigin, session, options.fetch).offers(PICTURE_SIZES).then(yes => (pictureSizes.value = yes))
   Object.assign(app.config.globalProperties, {
     ApiInstance: api,
     AppConstants,

@@ -3,6 +3,7 @@
 // undefined and the addition stays hidden, without the app's network notice.
 import type { ExtrasFeature, ExtrasReplies as Replies, ServerOffer } from '@contract/replies/extras'
 import { EXTRAS_PATHS } from '@contract/replies/extras'
+import { FIRST_FEATURES_ID } from '@contract/first-replies'
 import { isOk, isRecord, listOf } from '@contract/envelope'
 import type { Fields } from '@/core/api/form'
 import { encodeForm } from '@/core/api/form'
@@ -51,6 +52,30 @@ export function createExtrasApi(serverOrigin: string, session: SessionStore, doF
   }
 
   return { post, offers }
+}
+
+/**
+ * The features the server put into the page (see FIRST_FEATURES_ID), taken
+ * once and kept as the run's answer, so nothing asks for them again; null
+ * for a page without them.
+ */
+export function takePageFeatures(session: SessionStore, doc: Document | undefined = globalThis.document): string[] | null {
+  const element = doc?.getElementById(FIRST_FEATURES_ID)
+  if (!element)
+    return null
+  element.remove()
+  let reply: unknown
+  try {
+    reply = JSON.parse(element.textContent ?? '')
+  }
+  catch {
+    return null
+  }
+  if (!isOk(reply))
+    return null
+  const features = listOf<string>((reply as { data?: { features?: unknown } }).data?.features)
+  session.set(FEATURES_KEY, Promise.resolve(features))
+  return features
 }
 
 /** The additions' requests for a component, with the app's server origin and session. */
