@@ -216,7 +216,7 @@ describe('call notes', () => {
     server.use(reply('/getPhoneNoteList', f => notePage(Number(f.get('pageNum')), 15, 'phoneNoteId', { isOpen: 1 })))
     const w = await mountWith(Phoneback, loggedIn(), {}, '/UserCenter/phoneback')
     await vi.waitFor(() => expect(w.findAll('.account-note')).toHaveLength(7))
-    expect(w.find('.account-notes__bar').text()).toContain('共15条')
+    expect(w.find('.account-list__bar').text()).toContain('共15条')
     expect(w.find('.van-switch').classes()).toContain('van-switch--on')
     expect(w.findAll('.account-note')[0].text()).toContain('时间:2024-05-01 10:00')
     for (const rows of [14, 15]) {
@@ -331,7 +331,7 @@ describe('purchase-intention notes', () => {
     await scrollToEnd(w, 380)
     await vi.waitFor(() => expect(w.findAll('.account-note')).toHaveLength(10))
     await button(w, '商家').trigger('click')
-    await vi.waitFor(() => expect(w.find('.account-notes__bar').text()).toContain('共9条'))
+    await vi.waitFor(() => expect(w.find('.account-list__bar').text()).toContain('共9条'))
     expect(w.findAll('.account-note')).toHaveLength(7)
     await scrollToEnd(w, 380)
     await vi.waitFor(() => expect(w.findAll('.account-note')).toHaveLength(9))
