@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { loginFromUserCenter, navigateTo, openPhone, submitLogin, useServerAndBrowser } from './helpers'
+import { loginFromUserCenter, navigateTo, openPhone, submitLogin, untilRoute, useServerAndBrowser } from './helpers'
 
 const suite = useServerAndBrowser({ SEED_CARS: '1500' })
 
@@ -152,6 +152,43 @@ describe('car detail and wholesale', () => {
     await page.getByText('车辆批发', { exact: true }).click()
     await expect.poll(() => page.locator('.van-toast').innerText()).toContain('请先成为商家')
     await expect.poll(() => hash(page), { timeout: 5000 }).toBe('#/')
+    await context.close()
+  })
+})
+
+describe('the disclaimer', () => {
+  /** Nothing of the disclaimer or its dimming is left on screen once its fade has had its time. */
+  const undimmed = (page: Page) => expect.poll(() => page.locator('.van-overlay:visible, .car-list__disclaimer:visible').count()).toBe(0)
+
+  it('left open by going back, goes with the buy-car list and is there again on return', async () => {
+    const { page, context, errors } = await openPhone(suite.browser, suite.server.url)
+    await navigateTo(page, '/buycar')
+    await page.locator('.car-list__accept').waitFor()
+    await page.goBack()
+    await untilRoute(page, '/')
+    await undimmed(page)
+    // The home takes taps again.
+    await page.getByRole('tab', { name: '我的' }).click()
+    await untilRoute(page, '/UserCenter')
+    await undimmed(page)
+    await navigateTo(page, '/buycar')
+    await page.locator('.car-list__accept').waitFor()
+    await acceptDisclaimer(page)
+    await undimmed(page)
+    expect(errors).toEqual([])
+    await context.close()
+  })
+
+  it('left open when the wholesale list sends a visitor back, does not stay over the next screen', async () => {
+    const { page, context, errors } = await openPhone(suite.browser, suite.server.url)
+    await navigateTo(page, '/Home/piche')
+    await page.locator('.car-list__accept').waitFor()
+    await expect.poll(() => page.locator('.van-toast').innerText()).toMatch(/请先登录|请先成为商家/)
+    await untilRoute(page, '/')
+    await undimmed(page)
+    await page.getByRole('tab', { name: '我的' }).click()
+    await untilRoute(page, '/UserCenter')
+    expect(errors).toEqual([])
     await context.close()
   })
 })
