@@ -27,7 +27,8 @@ function newDealer(): string {
   return tokenOf(phone)
 }
 
-const PNG = Buffer.from('89504e470d0a1a0a0000000d4948445200000001000000010806000000', 'hex')
+// A real 1×1 picture: the server decodes what it stores.
+const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==', 'base64')
 const BOUNDARY = '----selling'
 let clients = 0
 
