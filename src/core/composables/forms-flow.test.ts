@@ -5,6 +5,7 @@ import type { Envelope } from '@contract/envelope'
 import { bodyText, held } from '../../../tests/unit/mount'
 import { useRecord } from './use-record'
 import { useSmsCode } from './use-sms-code'
+import { useSubmit } from './use-submit'
 import type { SmsCodeOptions } from './use-sms-code'
 
 /** Runs a composable inside a mounted component, as a screen does. */
@@ -97,5 +98,36 @@ describe('record', () => {
     await stale
     await flushPromises()
     expect(record.state.value).toBe('shown')
+  })
+})
+
+describe('submit', () => {
+  afterEach(() => {
+    document.body.innerHTML = ''
+  })
+
+  it('sends once while a send is on its way, and again once it has ended, lost or not', async () => {
+    const gate = held()
+    const send = vi.fn(() => gate.promise)
+    const submit = useSubmit(() => null, send)
+    const first = submit()
+    await submit()
+    expect(send).toHaveBeenCalledTimes(1)
+    gate.release()
+    await first
+    await submit()
+    expect(send).toHaveBeenCalledTimes(2)
+    const flaky = vi.fn<() => Promise<void>>().mockRejectedValueOnce(new Error('lost')).mockResolvedValue()
+    const again = useSubmit(() => null, flaky)
+    await expect(again()).rejects.toThrow('lost')
+    await again()
+    expect(flaky).toHaveBeenCalledTimes(2)
+  })
+
+  it('shows the form\'s problem and sends nothing', async () => {
+    const send = vi.fn(() => Promise.resolve())
+    await useSubmit(() => '请输入姓名', send)()
+    expect(send).not.toHaveBeenCalled()
+    await vi.waitFor(() => expect(bodyText()).toContain('请输入姓名'))
   })
 })
