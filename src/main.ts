@@ -26,9 +26,14 @@ window.addEventListener('unhandledrejection', (event) => {
 
 // The page carries the home's markup: the app replaces it in one go, once its
 // first screen is resolved and the whole style sheet applies, so nothing
-// flashes or moves in between; and only after that markup has been painted,
-// which a script that came at once (a fast network) would otherwise hold up.
-const painted = new Promise<void>(resolve => (document.getElementById('app')?.childElementCount ? afterFirstPaint(resolve) : resolve()))
+// flashes or moves in between; and only after that markup has been painted
+// (its leading picture too, once it has come), which a script that came at
+// once would otherwise hold up.
+const carried = document.getElementById('app')?.childElementCount
+const lead = document.querySelector<HTMLImageElement>('#app img[fetchpriority="high"]')
+const painted = carried
+  ? (lead ? lead.decode().catch(() => {}) : Promise.resolve()).then(() => new Promise<void>(resolve => requestAnimationFrame(() => afterFirstPaint(resolve))))
+  : Promise.resolve()
 void Promise.all([router.isReady(), applyPreloadedStyles(document), painted]).then(() => {
   app.mount('#app')
   document.documentElement.classList.remove('deep-link')
