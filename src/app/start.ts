@@ -13,6 +13,7 @@ import { afterFirstPaint, createAppRouter } from '@/core/router'
 import { routes } from './routes'
 import Layout from '@/core/chrome/Layout.vue'
 import LayoutContent from '@/core/chrome/LayoutContent.vue'
+import NolNavbarHolder from '@/core/chrome/NolNavbarHolder.vue'
 import type { AppServices } from '@/core/injections'
 import { PictureSizesKey, ServicesKey } from '@/core/injections'
 import { PICTURE_SIZES } from '@contract/replies/extras'
@@ -56,7 +57,7 @@ export function startApp(options: StartOptions): StartedApp {
   app.component('layout', Layout)
   app.component('layout-content', LayoutContent)
   // The title bars and the captcha load with the first screen that shows them.
-  app.component('nolnavbar', defineAsyncComponent(() => import('@/core/chrome/NolNavbar.vue')))
+  app.component('nolnavbar', defineAsyncComponent({ loader: () => import('@/core/chrome/NolNavbar.vue'), loadingComponent: NolNavbarHolder, delay: 0 }))
   app.component('NavBar', defineAsyncComponent(() => import('@/core/chrome/NavBar.vue')))
   app.component('SIdentify', defineAsyncComponent(() => import('@/core/chrome/SIdentify.vue')))
 

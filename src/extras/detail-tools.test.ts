@@ -79,7 +79,24 @@ describe('the detail\'s additions', () => {
     server.use(http.post(`${ORIGIN}/x/cars`, () => new HttpResponse(null, { status: 404 })), http.post(`${ORIGIN}/x/insight`, () => HttpResponse.error()))
     const bare = await mountTools()
     await vi.waitFor(() => expect(sent.filter(r => r.path.startsWith('/x/')).length).toBeGreaterThanOrEqual(4))
-    expect(bare.find('.x-detail').exists()).toBe(false)
+    await vi.waitFor(() => expect(bare.find('.x-detail').exists()).toBe(false))
+  })
+
+  it('keep the line in place while its replies are on their way', async () => {
+    let release = () => {}
+    const held = new Promise<void>(r => (release = r))
+    const later = (body: unknown) => async () => {
+      await held
+      return HttpResponse.json(body as never)
+    }
+    server.use(http.post(`${ORIGIN}/x/cars`, later(envelope([summary(5)]))), http.post(`${ORIGIN}/x/insight`, later(envelope(insight))))
+    const w = await mountTools()
+    await vi.waitFor(() => expect(sent.filter(r => r.path.startsWith('/x/')).map(r => r.path).sort()).toEqual(['/x/cars', '/x/insight']))
+    expect(w.find('.x-detail .x-detail__line').exists()).toBe(true)
+    expect(w.findAll('button')).toHaveLength(0)
+    release()
+    await vi.waitFor(() => expect(w.text()).toContain('加入对比'))
+    expect(w.find('.x-detail__insight').text()).toContain('低于同款均价 8%')
   })
 
   it('note the car as the newest viewed, on the device', async () => {

@@ -181,7 +181,7 @@ describe('accessibility', () => {
     await expect.poll(() => page.locator('.showcar__title').isVisible()).toBe(true)
     await expect.poll(() => page.locator('.x-detail__compare').isVisible()).toBe(true)
     expect(await audit(page)).toEqual([])
-    for (const selector of ['.showcar__complain a', '.showcar__complain .van-icon', '.x-detail__compare', '.nolnavbar__left'])
+    for (const selector of ['.showcar__complain button', '.showcar__complain .van-icon', '.x-detail__compare', '.nolnavbar__left'])
       expect(await smallTargets(page, selector)).toEqual([])
     await context.close()
   })
