@@ -63,7 +63,11 @@ let webp: boolean | undefined
 export function supportsWebp(doc: Document | undefined = typeof document === 'undefined' ? undefined : document): boolean {
   if (webp === undefined) {
     try {
-      webp = !!doc && doc.createElement('canvas').toDataURL('image/webp').startsWith('data:image/webp')
+      // One pixel: encoding the default 300×150 canvas costs a frame on a slow phone.
+      const canvas = doc?.createElement('canvas')
+      if (canvas)
+        canvas.width = canvas.height = 1
+      webp = !!canvas && canvas.toDataURL('image/webp').startsWith('data:image/webp')
     }
     catch {
       webp = false
