@@ -71,7 +71,55 @@ async function settle(page: Page, pending: () => number, what: string, expect: E
   }
 }
 
-/** The serious and critical findings of axe on the page as it is; toasts come and go on their own and are left out. */
+/**
+ * Controls without a 44 px hit area: a point of the 44 px box around a
+ * control's centre (corners and edge midpoints, those on screen) must land on
+ * the control, unless another control's box is at least as near to it (the
+ * space between close controls is split at the midpoint).
+ */
+function hitAreas(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const CONTROL = 'button, a[href], input:not([type="hidden"]), select, textarea, [role="button"], [role="checkbox"], [role="switch"], [role="tab"], [role="radio"]'
+    const name = (el: Element) => `${el.tagName.toLowerCase()}${[...el.classList].slice(0, 2).map(k => `.${k}`).join('')}`
+    const away = (r: DOMRect, x: number, y: number) => Math.hypot(Math.max(r.left - x, 0, x - r.right), Math.max(r.top - y, 0, y - r.bottom))
+    // Only what shows at its centre: a control scrolled under a bar or behind a dialog is not tapped there.
+    const controls = [...document.querySelectorAll<HTMLElement>(CONTROL)].map(el => ({ el, r: el.getBoundingClientRect() }))
+      .filter(({ el, r }) => r.width && r.height && el.contains(document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2)))
+    const out: string[] = []
+    for (const { el, r } of controls) {
+      const x0 = r.left + r.width / 2
+      const y0 = r.top + r.height / 2
+      const misses: string[] = []
+      for (const [dx, dy] of [[-21, -21], [0, -21], [21, -21], [-21, 0], [21, 0], [-21, 21], [0, 21], [21, 21]]) {
+        const x = x0 + dx
+        const y = y0 + dy
+        if (x < 0 || y < 0 || x >= innerWidth || y >= innerHeight)
+          continue
+        const hit = document.elementFromPoint(x, y)
+        // A dialog, sheet, toast or the index bar's letters over this part of the screen.
+        const layer = hit?.closest('.van-popup, .van-overlay, .van-toast, .van-index-bar__sidebar')
+        if (layer && !layer.contains(el))
+          continue
+        // A tap on an input's label focuses the input.
+        if (hit && (el.contains(hit) || [...(el as HTMLInputElement).labels ?? []].some(l => l.contains(hit))))
+          continue
+        const mine = away(r, x, y)
+        if (controls.some(c => c.el !== el && !c.el.contains(el) && !el.contains(c.el) && away(c.r, x, y) <= mine))
+          continue
+        misses.push(`${dx},${dy}→${hit ? name(hit) : '-'}`)
+      }
+      if (misses.length)
+        out.push(`${name(el)} "${(el.textContent || el.getAttribute('aria-label') || el.getAttribute('placeholder') || '').trim().slice(0, 12)}" ${Math.round(r.width)}x${Math.round(r.height)} [${misses.join(' ')}]`)
+    }
+    return out
+  })
+}
+
+/**
+ * The serious and critical findings of axe on the page as it is (toasts come
+ * and go on their own and are left out), controls under 24 px and controls
+ * without their hit area.
+ */
 async function audit(page: Page, path: string): Promise<string[]> {
   const found: Finding[] = await page.evaluate(async () => {
     const axe = (window as unknown as { axe: { run: (c: object, o: object) => Promise<{ violations: Finding[] }> } }).axe
@@ -90,9 +138,16 @@ async function audit(page: Page, path: string): Promise<string[]> {
     const { width, height } = el.getBoundingClientRect()
     return width > 0 && height > 0 && (width < 24 || height < 24)
   }).map(el => `${el.tagName.toLowerCase()}${[...el.classList].map(c => `.${c}`).join('')} "${el.textContent?.trim() ?? ''}"`))
+  // Taps alone do not make a control: the keyboard must reach it too.
+  const mute = await page.evaluate(() => [...document.querySelectorAll<HTMLElement>(
+    '[role="button"]:not(button, a[href], [tabindex]), [role="checkbox"]:not(input, [tabindex]), [role="switch"]:not(input, [tabindex])',
+  )].filter(el => el.getClientRects().length).map(el => `${el.tagName.toLowerCase()}${[...el.classList].map(c => `.${c}`).join('')} "${el.textContent?.trim() ?? ''}"`))
+  const unreached = await hitAreas(page)
   return found.filter(v => v.impact === 'serious' || v.impact === 'critical')
     .map(v => `${path} ${v.id} (${v.impact}): ${v.nodes.map(n => n.target.join(' ')).join(', ')}`)
     .concat(small.length ? [`${path} smaller than 24 px: ${small.join(', ')}`] : [])
+    .concat(mute.length ? [`${path} out of the keyboard's reach: ${mute.join(', ')}`] : [])
+    .concat(unreached.map(c => `${path} without a 44 px hit area: ${c}`))
 }
 
 /** A phone page for a visitor (no `phone`) or the user `phone`, with axe loaded and its requests counted. */
@@ -126,12 +181,15 @@ describe('accessibility of every screen', () => {
     const page = await context.newPage()
     await page.goto(suite.server.url)
     await page.evaluate(AXE)
-    await page.evaluate(() => document.body.insertAdjacentHTML('beforeend', '<div id="probe"><input id="bare" type="file"><div role="button" id="outer" tabindex="0"><a href="#/">x</a></div><button id="tiny" style="width: 20px; height: 30px">y</button></div>'))
+    await page.evaluate(() => document.body.insertAdjacentHTML('beforeend', '<div id="probe" style="position: fixed; inset: 100px auto auto 100px; z-index: 9999; background: #fff"><input id="bare" type="file"><div role="button" id="outer" tabindex="0"><a href="#/">x</a></div><button id="tiny" style="width: 20px; height: 30px">y</button><p><input id="short" aria-label="短" style="box-sizing: border-box; width: 200px; height: 30px"></p><label style="display: block; padding: 8px 0"><input aria-label="在标签里" style="box-sizing: border-box; width: 200px; height: 30px"></label><div role="button" class="row" style="height: 60px">z</div></div>'))
     const found = await audit(page, '/probe')
     expect(found).toEqual([
       '/probe label (critical): #bare',
       '/probe nested-interactive (serious): #outer',
       '/probe smaller than 24 px: a "x", button "y"',
+      '/probe out of the keyboard\'s reach: div.row "z"',
+      // The second field's label, which focuses it, gives it its hit area.
+      '/probe without a 44 px hit area: input "短" 200x30 [-21,-21→div 0,-21→div 21,-21→div -21,21→div 0,21→div 21,21→div]',
     ])
     await context.close()
   })
@@ -140,7 +198,7 @@ describe('accessibility of every screen', () => {
     ['a visitor', null],
     ['a private user', '13800000001'],
     ['a dealer', '13800000002'],
-  ])('%s meets no serious or critical axe finding on any route', { timeout: 240_000 }, async ([, phone], { expect }) => {
+  ])('%s meets no serious or critical axe finding on any route', { timeout: 240_000 }, async ([kind, phone], { expect }) => {
     const { context, page, pending } = await phoneOf(phone)
     const findings: string[] = []
     for (const stop of stops(phone)) {
@@ -149,7 +207,7 @@ describe('accessibility of every screen', () => {
       await acceptDisclaimer(page)
     }
     await context.close()
-    expect(findings).toEqual([])
+    expect(findings, kind).toEqual([])
   })
 
   it.concurrent('a signed-in user meets none in the panels and dialogs the car lists and the history open', async ({ expect }) => {

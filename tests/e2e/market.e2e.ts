@@ -162,6 +162,8 @@ describe('the disclaimer', () => {
 
   it('left open by going back, goes with the buy-car list and is there again on return', async () => {
     const { page, context, errors } = await openPhone(suite.browser, suite.server.url)
+    // The app has taken the page over.
+    await untilRoute(page, '/')
     await navigateTo(page, '/buycar')
     await page.locator('.car-list__accept').waitFor()
     await page.goBack()
@@ -181,6 +183,8 @@ describe('the disclaimer', () => {
 
   it('left open when the wholesale list sends a visitor back, does not stay over the next screen', async () => {
     const { page, context, errors } = await openPhone(suite.browser, suite.server.url)
+    // The app has taken the page over.
+    await untilRoute(page, '/')
     await navigateTo(page, '/Home/piche')
     await page.locator('.car-list__accept').waitFor()
     await expect.poll(() => page.locator('.van-toast').innerText()).toMatch(/请先登录|请先成为商家/)
