@@ -42,7 +42,11 @@ export async function startServer(env: Record<string, string> = {}): Promise<Tes
     if (!running)
       return
     running = false
-    await app.close()
+    // A server that goes down drops its connections: requests still on their
+    // way (a picture, say) fail instead of keeping the close waiting for them.
+    const closing = app.close()
+    app.server.closeAllConnections()
+    await closing
   }
   return {
     url: `http://127.0.0.1:${port}/`,
