@@ -2,11 +2,12 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
+import { brotliDecompressSync } from 'node:zlib'
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import type { App } from './app.ts'
 import { testApp } from '../test-support.ts'
 import { FIRST_REPLIES_SLOT, firstBannerSlot } from '../../contract/first-replies.ts'
-import { bannerUrl } from './home-page.ts'
+import { acceptsBrotli, bannerUrl } from './home-page.ts'
 
 const dist = mkdtempSync(join(tmpdir(), 'trevalo-home-page-'))
 const page = (head: string, carousel: string) => `<!doctype html><html><head><script>var x = 1</script>${head}</head><body><div id="app"><div class="home__carousel">${carousel}</div></div></body></html>`
@@ -95,6 +96,25 @@ describe('the app\'s page', () => {
     expect(changed.headers.etag).not.toBe(etag)
   })
 
+  it('goes out at brotli\'s best once made for its content, decoding to the page itself, and follows the data', async () => {
+    const get = (encoding: string) => app.inject({ method: 'GET', url: '/', headers: { 'accept-encoding': encoding } })
+    const bestOf = async () => {
+      let decoded = ''
+      await vi.waitFor(async () => {
+        const res = await get('gzip, deflate, br')
+        expect(res.headers['content-encoding']).toBe('br')
+        decoded = brotliDecompressSync(res.rawPayload).toString()
+      })
+      return decoded
+    }
+    expect(await bestOf()).toBe((await get('identity')).body)
+    setFirstBanner('static/banners/other.jpg')
+    expect(await bestOf()).toContain('src="/static/banners/other.jpg"')
+    const refused = await get('br;q=0')
+    expect(refused.headers['content-encoding']).toBeUndefined()
+    expect(refused.body).toContain('src="/static/banners/other.jpg"')
+  })
+
   it('is sent unfilled under its file name (the copy the installed app keeps)', async () => {
     const res = await app.inject({ method: 'GET', url: '/index.html' })
     expect(res.statusCode).toBe(200)
@@ -118,6 +138,19 @@ describe('a build without the slots', () => {
       await plainApp.close()
       rmSync(other, { recursive: true, force: true })
     }
+  })
+})
+
+describe('brotli in Accept-Encoding', () => {
+  it.each([
+    ['gzip, deflate, br', true],
+    ['BR;q=0.5', true],
+    ['br;q=0', false],
+    ['gzip', false],
+    ['', false],
+    ['brotli', false],
+  ])('%j → %s', (header, taken) => {
+    expect(acceptsBrotli(header)).toBe(taken)
   })
 })
 

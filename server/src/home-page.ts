@@ -1,6 +1,8 @@
 import { createHash } from 'node:crypto'
 import { existsSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
+import { promisify } from 'node:util'
+import { brotliCompress, constants as zlibConstants } from 'node:zlib'
 import type { FastifyInstance } from 'fastify'
 import { catalogue } from '../../contract/catalogue.ts'
 import { isOk } from '../../contract/envelope.ts'
@@ -81,6 +83,38 @@ async function fillPage(app: FastifyInstance, template: string): Promise<FilledP
  * The page changes with the data: it is asked for again each time and
  * answered "not modified" while its content is the same.
  */
+const brotli = promisify(brotliCompress)
+
+/** Whether the request's Accept-Encoding takes brotli (not refused with q=0). */
+export function acceptsBrotli(header: string | string[] | undefined): boolean {
+  return String(header ?? '').split(',').some((part) => {
+    const [name, ...params] = part.trim().split(';').map(s => s.trim())
+    const q = params.find(p => /^q=/i.test(p))
+    return name.toLowerCase() === 'br' && (!q || Number(q.slice(2)) > 0)
+  })
+}
+
+/**
+ * The filled page at brotli's best quality, made once per content off the
+ * request's path (the first request after a change goes out at the quick
+ * quality every reply gets): a page is asked for far more often than its
+ * data changes, and it is the largest thing the home's first round trip
+ * carries. Only the latest content is kept.
+ */
+function bestCompression() {
+  let kept: { etag: string, data: Promise<Buffer | null> } | null = null
+  return (etag: string, body: string): Promise<Buffer | null> | null => {
+    if (kept?.etag === etag)
+      return kept.data
+    const input = Buffer.from(body)
+    kept = {
+      etag,
+      data: brotli(input, { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 11, [zlibConstants.BROTLI_PARAM_SIZE_HINT]: input.length } }).catch(() => null),
+    }
+    return null
+  }
+}
+
 export function registerHomePage(app: FastifyInstance, distDir: string) {
   const file = join(distDir, 'index.html')
   if (!existsSync(file))
@@ -89,6 +123,7 @@ export function registerHomePage(app: FastifyInstance, distDir: string) {
   // A build without the slots (another app's) is served as it is.
   if (!template.includes(FIRST_REPLIES_SLOT) && !FIRST_BANNER_SLOT.test(template))
     return false
+  const compressed = bestCompression()
   app.get('/', async (request, reply) => {
     const { body, banner } = await fillPage(app, template)
     const etag = `"${createHash('sha1').update(body).digest('base64url')}"`
@@ -98,7 +133,11 @@ export function registerHomePage(app: FastifyInstance, distDir: string) {
     const known = String(request.headers['if-none-match'] ?? '').split(/\s*,\s*/)
     if (known.includes(etag) || known.includes(`W/${etag}`))
       return reply.code(304).send()
-    return reply.type('text/html; charset=utf-8').send(body)
+    reply.type('text/html; charset=utf-8')
+    const best = await compressed(etag, body)
+    if (best && acceptsBrotli(request.headers['accept-encoding']))
+      return reply.header('content-encoding', 'br').send(best)
+    return reply.send(body)
   })
   return true
 }
