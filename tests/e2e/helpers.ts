@@ -103,14 +103,20 @@ export async function openPhone(browser: Browser, url: string, width = 375, heig
   const errors: Error[] = []
   page.on('pageerror', e => errors.push(e))
   await page.goto(url)
-  // The page paints the home from its own markup before the app takes it
-  // over; a tap before that lands on markup that does nothing yet.
-  // (A shared page of the server's own has no app to wait for.)
+  await untilApp(page)
+  return { context, page, errors }
+}
+
+/**
+ * The page paints the home from its own markup before the app takes it over;
+ * a tap before that lands on markup that does nothing yet. A shared page of
+ * the server's own has no app to wait for.
+ */
+export async function untilApp(page: Page) {
   await page.waitForFunction(() => {
     const root = document.querySelector('#app') as { __vue_app__?: unknown } | null
     return !root || !!root.__vue_app__
   })
-  return { context, page, errors }
 }
 
 /** The latest SMS code the simulated gateway sent to a phone. */

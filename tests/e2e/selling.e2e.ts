@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs'
 import { resolve } from 'node:path'
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { lastSmsCode, loginFromUserCenter, openPhone, useServerAndBrowser } from './helpers'
+import { lastSmsCode, loginFromUserCenter, openPhone, untilApp, useServerAndBrowser } from './helpers'
 
 const suite = useServerAndBrowser()
 
@@ -22,6 +22,9 @@ async function pickCar(page: Page, brand: string, series: string) {
 }
 
 async function acceptDisclaimer(page: Page) {
+  // The disclaimer opens with the list's screen (or not at all once accepted), so look once the list is there.
+  await untilApp(page)
+  await page.locator('.car-list__menu').first().waitFor()
   const agree = page.locator('.car-list__agree')
   if (await agree.isVisible().catch(() => false)) {
     await agree.click()
