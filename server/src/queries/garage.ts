@@ -1,9 +1,8 @@
 // A private user's garage: the car editor's car, kept off the market.
 import type { DB } from '../db/index.ts'
 import type { CatalogueCar } from './catalogue-car.ts'
-import { carTitle } from './catalogue-car.ts'
 import type { CarColumns, OwnCar } from './own-cars.ts'
-import { emissionOf, flag, insertCar, referencePrices, setImages, updateCar } from './own-cars.ts'
+import { flag, insertCar, modelColumns, setImages, updateCar } from './own-cars.ts'
 import { prepared } from './statements.ts'
 
 /** What the car editor enters for a private car. */
@@ -19,26 +18,7 @@ export interface GarageEntry {
 }
 
 function garageColumns(e: GarageEntry, contact: string, now: number): CarColumns {
-  const c = e.car
-  return {
-    title: carTitle(c),
-    brand_id: c.brand_id,
-    brand: c.brand,
-    series_id: c.series_id,
-    series: c.series,
-    model_id: c.model_id,
-    model_text: `${c.model_year} ${c.model_name}`,
-    model_year: c.model_year,
-    level: c.level,
-    ...referencePrices(c, e.placingTime, now),
-    mileage: e.mileage,
-    first_reg: e.placingTime,
-    first_reg_year: Number(e.placingTime.slice(0, 4)),
-    gearbox: c.gearbox,
-    displacement: c.displacement,
-    contact_number: contact,
-    emission: emissionOf(Number(e.placingTime.slice(0, 4))),
-  }
+  return { ...modelColumns(e.car, e.placingTime, e.mileage, now), contact_number: contact }
 }
 
 /** Adds a private user's own car to the garage; it is not for sale (status 0), priced at its reference value. */

@@ -3,6 +3,7 @@
 // state, deletion and read-back of a user's own car.
 import type { DB } from '../db/index.ts'
 import type { CatalogueCar } from './catalogue-car.ts'
+import { carTitle } from './catalogue-car.ts'
 import { mileageText } from './cars.ts'
 import { prepared } from './statements.ts'
 
@@ -19,6 +20,29 @@ export function referencePrices(c: CatalogueCar, firstReg: string, now: number) 
 }
 
 export const emissionOf = (year: number) => (year >= 2020 ? '国六' : '国五')
+
+/** The market columns a catalogue model, its first registration and its mileage give, in both forms alike. */
+export function modelColumns(c: CatalogueCar, placingTime: string, mileage: number, now: number) {
+  const year = Number(placingTime.slice(0, 4))
+  return {
+    title: carTitle(c),
+    brand_id: c.brand_id,
+    brand: c.brand,
+    series_id: c.series_id,
+    series: c.series,
+    model_id: c.model_id,
+    model_text: `${c.model_year} ${c.model_name}`,
+    model_year: c.model_year,
+    level: c.level,
+    ...referencePrices(c, placingTime, now),
+    mileage,
+    first_reg: placingTime,
+    first_reg_year: year,
+    gearbox: c.gearbox,
+    displacement: c.displacement,
+    emission: emissionOf(year),
+  }
+}
 
 /** A picture path as stored: no leading slash. */
 export const storedPath = (path: string) => path.trim().replace(/^\/+/, '')

@@ -2,9 +2,8 @@
 // listings on the market.
 import type { DB } from '../db/index.ts'
 import type { CatalogueCar } from './catalogue-car.ts'
-import { carTitle } from './catalogue-car.ts'
 import type { CarColumns, OwnCar } from './own-cars.ts'
-import { emissionOf, flag, insertCar, referencePrices, setImages, setTags, updateCar } from './own-cars.ts'
+import { flag, insertCar, modelColumns, setImages, setTags, updateCar } from './own-cars.ts'
 import type { Place } from './regions.ts'
 import { prepared } from './statements.ts'
 import { WHOLESALE_RATE } from './vehicle-query.ts'
@@ -44,26 +43,11 @@ const stockTags = (e: StockEntry) => [e.quasiNew && '准新车', e.warranty && '
 
 /** The market columns of one listing of a stocked car; its price as the list shows it. */
 function stockColumns(e: StockEntry, listing: 'retail' | 'wholesale', now: number): CarColumns {
-  const c = e.car
   // The wholesale list and detail show a wholesale car's price at the wholesale rate.
   const price = listing === 'retail' ? Number(e.retailPrice) : Number(e.wholesalePrice) / WHOLESALE_RATE
   return {
-    title: carTitle(c),
-    brand_id: c.brand_id,
-    brand: c.brand,
-    series_id: c.series_id,
-    series: c.series,
-    model_id: c.model_id,
-    model_text: `${c.model_year} ${c.model_name}`,
-    model_year: c.model_year,
-    level: c.level,
+    ...modelColumns(e.car, e.placingTime, e.mileage, now),
     price,
-    ...referencePrices(c, e.placingTime, now),
-    mileage: e.mileage,
-    first_reg: e.placingTime,
-    first_reg_year: Number(e.placingTime.slice(0, 4)),
-    gearbox: c.gearbox,
-    displacement: c.displacement,
     source: e.source,
     province: e.place.province,
     city: e.place.city,
@@ -72,7 +56,6 @@ function stockColumns(e: StockEntry, listing: 'retail' | 'wholesale', now: numbe
     contact_number: e.contactNumber,
     description: e.description,
     color: e.color,
-    emission: emissionOf(Number(e.placingTime.slice(0, 4))),
     transfers: e.transfers,
     cover: e.images[0] ?? '',
   }
