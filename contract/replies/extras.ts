@@ -1,4 +1,5 @@
 import type { Envelope } from '../envelope.ts'
+import type { ChatConversationReply, ChatConversationsReply, ChatMessagesReply, ChatSendReply, ChatTicketReply, ChatUnreadReply } from './chat.ts'
 
 // The local server's own additions beside the catalogue: they live under one
 // prefix (/x/), so a platform server without them answers 404 and the app hides them.
@@ -11,6 +12,27 @@ export const EXTRAS_PATHS = {
   payPassword: '/x/pay-password',
   payPasswordCode: '/x/pay-password/code',
   logout: '/x/logout',
+  valuation: '/x/valuation',
+  // Fields: none; answers the reader's conversations, newest first.
+  chatConversations: '/x/chat/conversations',
+  // Fields: `carId` or `conversationId`; the thread's head, without creating anything.
+  chatConversation: '/x/chat/conversation',
+  // Fields: none; the unread count across the reader's conversations.
+  chatUnread: '/x/chat/unread',
+  // A one-use ticket for the event stream, valid 60 s.
+  chatTicket: '/x/chat/ticket',
+  // Fields: `carId` or `conversationId`, `text` or `picture`, `clientId`.
+  chatSend: '/x/chat/send',
+  // Fields: `conversationId`, `after` (a messageId, 0 for the start).
+  chatMessages: '/x/chat/messages',
+  // Fields: `conversationId`, `upTo` (a messageId): the reader was shown the other side's messages up to it.
+  chatRead: '/x/chat/read',
+  // Fields: `conversationId`, `blocked` ("1" or "0").
+  chatBlock: '/x/chat/block',
+  // Fields: `conversationId` (or `carId`), `day` ("YYYY-MM-DD"), `half` ("am" or "pm"), `clientId`: the buyer proposes a viewing.
+  chatViewing: '/x/chat/viewing',
+  // Fields: `messageId`, `accept` ("1" or "0"): the seller's side answers a proposed viewing.
+  chatViewingAnswer: '/x/chat/viewing/answer',
 } as const
 
 export type ExtrasFeature = keyof typeof EXTRAS_PATHS
@@ -73,6 +95,21 @@ export type CarsReply = Envelope<CarSummary[]>
 
 export type NewCountReply = Envelope<{ count?: number }>
 
+/** What a car's price should be, from the cars on sale it is compared with (see PriceInsight's `basis`). */
+export type ValuationBasis = 'model' | 'series'
+
+/** In 万 yuan: the comparables' middle half and their middle price. */
+export interface Valuation {
+  low?: number
+  median?: number
+  high?: number
+  count?: number
+  basis?: ValuationBasis
+}
+
+/** `data` is null with fewer than 3 comparables. */
+export type ValuationReply = Envelope<Valuation | null>
+
 /** Per addition, the reply the app reads. */
 export interface ExtrasReplies {
   features: FeaturesReply
@@ -82,4 +119,15 @@ export interface ExtrasReplies {
   payPassword: PayPasswordReply
   payPasswordCode: Envelope
   logout: Envelope
+  valuation: ValuationReply
+  chatConversations: ChatConversationsReply
+  chatConversation: ChatConversationReply
+  chatUnread: ChatUnreadReply
+  chatTicket: ChatTicketReply
+  chatSend: ChatSendReply
+  chatMessages: ChatMessagesReply
+  chatRead: Envelope
+  chatBlock: Envelope
+  chatViewing: ChatSendReply
+  chatViewingAnswer: Envelope
 }
