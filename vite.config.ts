@@ -6,7 +6,7 @@ import { VantResolver } from '@vant/auto-import-resolver'
 import pxtorem from 'postcss-pxtorem'
 import { defineConfig } from 'vite'
 import { installableApp } from './src/extras/offline/pwa.ts'
-import { entryCompileHint, homeInDocument, iconFontFile, precompress } from './scripts/vite-plugins.ts'
+import { entryAfterFirstPaint, entryCompileHint, homeInDocument, iconFontFile, precompress } from './scripts/vite-plugins.ts'
 
 const vantEs = fileURLToPath(new URL('./node_modules/vant/es', import.meta.url))
 
@@ -35,6 +35,8 @@ export default defineConfig({
     entryCompileHint(),
     // The home's markup in the built page, painted before the script runs.
     homeInDocument(),
+    // ... and the app started only once that markup has painted.
+    entryAfterFirstPaint(),
     precompress(),
     // Picture paths such as "img/home.png" name files of public/, not modules.
     vue({ template: { transformAssetUrls: false } }),

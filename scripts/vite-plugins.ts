@@ -93,6 +93,43 @@ export function entryCompileHint(): Plugin {
 
 
 /**
+ * Starts the entry only once the page's own markup has painted. A module
+ * script that is at hand at once (from the browser's cache) runs before the
+ * page's first paint, and evaluating the whole app would hold that paint up;
+ * so the page fetches the entry as a module preload (fetched and compiled,
+ * not run) and a tiny starter imports it after the first frame. On a cold
+ * load the entry comes later than that frame anyway.
+ */
+export function entryAfterFirstPaint(): Plugin {
+  return {
+    name: 'trevalo:entry-after-first-paint',
+    apply: 'build',
+    generateBundle: {
+      order: 'post',
+      handler(_options, bundle) {
+        const page = bundle['index.html']
+        if (page?.type !== 'asset')
+          return
+        const source = String(page.source)
+        const tag = source.match(/<script type="module" crossorigin src="\.\/(assets\/[^"]+\.js)"><\/script>/)
+        if (!tag) {
+          this.warn('the page has no entry script to start after its first paint')
+          return
+        }
+        const entry = tag[1].split('/').pop()!
+        const ref = this.emitFile({
+          type: 'asset',
+          name: 'start.js',
+          source: `requestAnimationFrame(()=>setTimeout(()=>import('./${entry}')))\n`,
+        })
+        const starter = this.getFileName(ref)
+        page.source = source.replace(tag[0], () => `<link rel="modulepreload" crossorigin href="./${tag[1]}">\n    <script type="module" crossorigin src="./${starter}"></script>`)
+      },
+    },
+  }
+}
+
+/**
  * Renders the tab shell with the home tab from the app's own components into
  * the built page's root element, so the page paints before its script has
  * run (the app's start replaces that markup in one go, see main.ts), and

@@ -22,8 +22,10 @@ window.addEventListener('unhandledrejection', (event) => {
 // (its leading picture too, once it has come and its paint has been counted),
 // which a script that came at once would otherwise hold up.
 const carried = document.getElementById('app')?.childElementCount
+// Opened at another screen, the home's markup stays hidden: nothing of it is waited for.
+const deepLink = document.documentElement.classList.contains('deep-link')
 const lead = document.querySelector<HTMLImageElement>('#app img[fetchpriority="high"]')
-const painted = carried
+const painted = carried && !deepLink
   ? (lead ? lead.decode().catch(() => {}) : Promise.resolve()).then(() => new Promise<void>(resolve => requestAnimationFrame(() => afterFirstPaint(resolve)))).then(() => lead && leadReported(lead))
   : Promise.resolve()
 
@@ -67,7 +69,7 @@ function start() {
 
 // A script that comes at once (from the cache) would otherwise run its start
 // before the page's own markup has painted, holding that paint up.
-if (carried)
+if (carried && !deepLink)
   afterFirstPaint(start)
 else
   start()
