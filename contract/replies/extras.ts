@@ -50,7 +50,11 @@ export type PayPasswordReply = Envelope<{ set?: boolean }>
 
 export type InsightVerdict = 'below' | 'above' | 'near'
 
-/** Where a car's price stands among comparable cars on sale; `data` is null when there are none. */
+/**
+ * Where a car's price stands among comparable cars on sale; `data` is null for
+ * a car not on sale. With fewer than 3 comparable cars there is no verdict,
+ * only `text` ("同款在售不足3辆") and the few cars found.
+ */
 export interface PriceInsight {
   verdict?: InsightVerdict
   /** Whole percent from the average, 0 for "near". */
@@ -62,8 +66,15 @@ export interface PriceInsight {
   /** In 万 yuan, as the list the car is in shows its prices. */
   average?: number
   price?: number
-  /** The comparable cars' prices, lowest first. */
+  /** The comparable cars' prices, lowest first (for `series`, as brought to this car's age and mileage). */
   prices?: number[]
+  /** `model`: the same model on sale; `series`: the series' cars, their prices brought to this car's age and mileage. */
+  basis?: ValuationBasis
+  /** The comparable cars' ids, in the order of `prices`. */
+  ids?: Array<number | string>
+  /** The fair band, in 万 yuan: the comparables' middle half. */
+  low?: number
+  high?: number
 }
 
 export type InsightReply = Envelope<PriceInsight | null>
@@ -107,7 +118,11 @@ export interface Valuation {
   basis?: ValuationBasis
 }
 
-/** `data` is null with fewer than 3 comparables. */
+/**
+ * Fields: `vehicleName` (the brand picker's text), `placingTime` ("YYYY-MM-DD"),
+ * `mileage` (万 km); or `vehicleId`, one of the reader's own cars. `data` is
+ * null with fewer than 3 comparables.
+ */
 export type ValuationReply = Envelope<Valuation | null>
 
 /** Per addition, the reply the app reads. */

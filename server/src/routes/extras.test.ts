@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { App } from '../app.ts'
 import { createSession } from '../auth.ts'
 import { comparableBand, insightOf } from '../queries/extras.ts'
+import { PLATFORM_OFFSET_MS } from '../platform-zone.ts'
 import { post, testApp } from '../../test-support.ts'
 
 let app: App
@@ -31,6 +32,37 @@ function addCar(values: Record<string, string | number>): number {
   return Number(lastInsertRowid)
 }
 
+interface CatalogueModel { id: number, year: string, name: string, gearbox: string, displacement: number, brand_id: number, brand: string, series_id: number, series: string }
+
+/** A model of a series with no seeded cars, with its series and make. */
+function emptyModel(): CatalogueModel {
+  const s = emptySeries()
+  const m = app.db.prepare('SELECT id, year, name, gearbox, displacement FROM models WHERE series_id = ? ORDER BY id LIMIT 1').get(s.series_id) as CatalogueModel
+  return { ...s, ...m }
+}
+
+/** A car of a catalogue model (another model year when told), new at 20万 with tax. */
+function modelCar(m: CatalogueModel, values: Record<string, string | number>): number {
+  const year = String(values.model_year ?? m.year)
+  return addCar({
+    brand_id: m.brand_id,
+    brand: m.brand,
+    series_id: m.series_id,
+    series: m.series,
+    model_id: m.id,
+    model_year: year,
+    model_text: `${year} ${m.name}`,
+    gearbox: m.gearbox,
+    displacement: m.displacement,
+    tax_price: 20,
+    first_reg: `${parseInt(year)}-06-01`,
+    ...values,
+  })
+}
+
+const insightOfCar = async (vehicleId: number, fields: Record<string, string> = {}) =>
+  (await post(app, '/x/insight', { vehicleId, ...fields })).body
+
 describe('comparable cars', () => {
   it.each([
     { car: { model_year: '2021款', mileage: 5 }, years: ['2020款', '2021款', '2022款'], min: 3, max: 7 },
@@ -57,47 +89,174 @@ describe('comparable cars', () => {
 })
 
 describe('/x/insight', () => {
-  it('places a car among the cars of its series, model years and mileage band on sale in its list', async () => {
-    const s = emptySeries()
-    const car = addCar({ ...s, model_year: '2021款', mileage: 5, price: 9 })
+  it('places a car among the cars of its model, model years and mileage band on sale in its list', async () => {
+    const m = emptyModel()
+    const year = parseInt(m.year)
+    const car = modelCar(m, { mileage: 5, price: 9 })
     const inBand = [
-      addCar({ ...s, model_year: '2020款', mileage: 3.5, price: 10 }),
-      addCar({ ...s, model_year: '2022款', mileage: 7, price: 11 }),
-      addCar({ ...s, model_year: '2021款', mileage: 5, price: 9 }),
+      modelCar(m, { model_year: `${year + 1}款`, mileage: 7, price: 11 }),
+      modelCar(m, { model_year: `${year - 1}款`, mileage: 3.5, price: 10 }),
+      modelCar(m, { mileage: 5, price: 9 }),
     ]
-    // Out of the year spread, the mileage band, the retail list, or off sale.
-    addCar({ ...s, model_year: '2019款', mileage: 5, price: 30 })
-    addCar({ ...s, model_year: '2021款', mileage: 7.5, price: 30 })
-    addCar({ ...s, model_year: '2021款', mileage: 5, price: 30, wholesale: 1 })
-    addCar({ ...s, model_year: '2021款', mileage: 5, price: 30, status: 0 })
+    // Out of the year spread, the mileage band, the model (trim, gearbox, engine), the retail list, or off sale.
+    modelCar(m, { model_year: `${year - 2}款`, mileage: 5, price: 30 })
+    modelCar(m, { mileage: 7.5, price: 30 })
+    modelCar(m, { model_text: `${m.year} ${m.name}X`, mileage: 5, price: 30 })
+    modelCar(m, { gearbox: m.gearbox === '自动' ? '手动' : '自动', mileage: 5, price: 30 })
+    modelCar(m, { displacement: m.displacement + 0.5, mileage: 5, price: 30 })
+    modelCar(m, { mileage: 5, price: 30, wholesale: 1 })
+    modelCar(m, { mileage: 5, price: 30, status: 0 })
 
-    const { body } = await post(app, '/x/insight', { vehicleId: car })
+    const body = await insightOfCar(car)
     expect(body.errorCode).toBe('0000')
-    // Average of 10, 11 and 9 is 10: 9 is 10% below it.
-    expect(body.data).toMatchObject({ text: '低于同款均价 10%', count: inBand.length, average: 10, price: 9, prices: [9, 10, 11] })
-  })
-
-  it('answers no insight for a car without comparable cars', async () => {
-    const s = emptySeries()
-    const car = addCar({ ...s, model_year: '2015款', mileage: 8, price: 5 })
-    const { body } = await post(app, '/x/insight', { vehicleId: car })
-    expect(body).toMatchObject({ errorCode: '0000', data: null })
+    // Average of 10, 11 and 9 is 10: 9 is 10% below it; the middle half of 9, 10, 11 runs from 9.5 to 10.5.
+    expect(body.data).toMatchObject({ text: '低于同款均价 10%', basis: 'model', count: 3, average: 10, price: 9, prices: [9, 10, 11], low: 9.5, high: 10.5 })
+    // The comparables' ids in the order of their prices, the car itself not among them.
+    expect(body.data.ids).toEqual([inBand[2], inBand[1], inBand[0]])
   })
 
   it('tells a wholesale car\'s standing to dealers only, in wholesale prices', async () => {
-    const s = emptySeries()
-    const car = addCar({ ...s, model_year: '2020款', mileage: 4, price: 10, wholesale: 1 })
-    addCar({ ...s, model_year: '2020款', mileage: 4, price: 20, wholesale: 1 })
-    expect((await post(app, '/x/insight', { vehicleId: car })).body.errorCode).not.toBe('0000')
-    expect((await post(app, '/x/insight', { vehicleId: car, token: tokenOf(PRIVATE) })).body.errorCode).not.toBe('0000')
-    const { body } = await post(app, '/x/insight', { vehicleId: car, token: tokenOf(DEALER) })
-    expect(body.data).toMatchObject({ price: 9.5, prices: [19], verdict: 'below' })
+    const m = emptyModel()
+    const car = modelCar(m, { mileage: 4, price: 10, wholesale: 1 })
+    for (const price of [20, 20, 20])
+      modelCar(m, { mileage: 4, price, wholesale: 1 })
+    expect((await insightOfCar(car)).errorCode).not.toBe('0000')
+    expect((await insightOfCar(car, { token: tokenOf(PRIVATE) })).errorCode).not.toBe('0000')
+    const body = await insightOfCar(car, { token: tokenOf(DEALER) })
+    expect(body.data).toMatchObject({ price: 9.5, prices: [19, 19, 19], low: 19, high: 19, verdict: 'below' })
   })
 
   it.each([['abc'], ['0'], ['']])('refuses the car id %j without a server error', async (vehicleId) => {
     const res = await post(app, '/x/insight', { vehicleId })
     expect(res.status).toBeLessThan(500)
     expect(res.body.errorCode).not.toBe('0000')
+  })
+})
+
+const YEAR_MS = 365.25 * 86_400_000
+/** A price that keeps the new price less 10% a year of age and 2% a 万 km: the depreciation the series fit should find. */
+const onCurve = (tax: number, firstReg: string, mileage: number) =>
+  tax * Math.exp(-0.1 * (Date.parse('2026-01-01') - Date.parse(firstReg)) / YEAR_MS - 0.02 * mileage)
+const round2 = (n: number) => Math.round(n * 100) / 100
+
+interface BasisCase {
+  name: string
+  /** Adds the car and its market; the car and the ids it should be compared with. */
+  build: (m: CatalogueModel) => { car: number, ids: number[] }
+  expected: (ids: number[]) => Record<string, unknown>
+}
+
+describe('the verdict\'s basis', () => {
+  it.each<BasisCase>([
+    {
+      name: 'a model with three cars like it on sale: those cars, prices as they are',
+      build: (m) => {
+        const car = modelCar(m, { mileage: 5, price: 10.3 })
+        const ids = [modelCar(m, { mileage: 5, price: 9 }), modelCar(m, { mileage: 6, price: 10 }), modelCar(m, { mileage: 4, price: 12 })]
+        // Another trim of the series, far cheaper: not the same model, so not counted.
+        modelCar(m, { model_text: `${m.year} ${m.name} 乙`, mileage: 5, price: 3 })
+        return { car, ids }
+      },
+      expected: () => ({ basis: 'model', count: 3, verdict: 'near', prices: [9, 10, 12], low: 9.5, high: 11 }),
+    },
+    {
+      name: 'a model with one car like it: the series\' cars, brought to the car\'s age and mileage',
+      build: (m) => {
+        const car = modelCar(m, { first_reg: '2021-06-01', mileage: 5, price: onCurve(20, '2021-06-01', 5) * 1.1 })
+        const trim = (name: string, tax: number, firstReg: string, mileage: number) =>
+          modelCar(m, { model_text: `${m.year} ${m.name} ${name}`, tax_price: tax, first_reg: firstReg, mileage, price: onCurve(tax, firstReg, mileage) })
+        const ids = [
+          modelCar(m, { first_reg: '2021-06-01', mileage: 5.5, price: onCurve(20, '2021-06-01', 5.5) }),
+          trim('乙', 25, '2019-03-01', 8),
+          trim('丙', 15, '2023-09-01', 2),
+          trim('丁', 30, '2017-01-01', 4),
+          trim('戊', 18, '2020-01-01', 12),
+        ]
+        // Neither the wholesale list nor a car off sale counts.
+        modelCar(m, { first_reg: '2021-06-01', mileage: 5, price: 1, wholesale: 1 })
+        modelCar(m, { first_reg: '2021-06-01', mileage: 5, price: 1, status: 0 })
+        return { car, ids }
+      },
+      // Every price brought to the car comes to its own fair price, which the car asks 10% above.
+      expected: () => {
+        const fair = round2(onCurve(20, '2021-06-01', 5))
+        return { basis: 'series', count: 5, verdict: 'above', text: '高于同款均价 10%', low: fair, high: fair }
+      },
+    },
+    {
+      name: 'neither three of the model nor of the series: no verdict',
+      build: (m) => {
+        const car = modelCar(m, { mileage: 5, price: 10 })
+        const ids = [modelCar(m, { mileage: 5, price: 11 }), modelCar(m, { model_text: `${m.year} ${m.name} 乙`, mileage: 5, price: 12 })]
+        return { car, ids }
+      },
+      expected: () => ({ text: '同款在售不足3辆', count: 2 }),
+    },
+  ])('$name', async ({ build, expected }) => {
+    const { car, ids } = build(emptyModel())
+    const { data } = await insightOfCar(car)
+    expect(data).toMatchObject(expected(ids))
+    expect([...data.ids].sort((a, b) => a - b)).toEqual([...ids].sort((a, b) => a - b))
+    if (data.basis === 'series')
+      expect(data.prices.every((p: number) => Math.abs(p - data.low) < 0.011)).toBe(true)
+    if (!data.basis)
+      expect(data).not.toHaveProperty('verdict')
+  })
+})
+
+describe('/x/valuation', () => {
+  /** The brand picker's text of a model. */
+  const pickerText = (m: CatalogueModel) => `${m.brand} ${m.series} ${m.year} ${m.name}`
+  const platformDay = (days: number) => new Date(Date.now() + PLATFORM_OFFSET_MS + days * 86_400_000).toISOString().slice(0, 10)
+
+  it('values a car by the middle half of the same model\'s retail prices', async () => {
+    const m = emptyModel()
+    for (const price of [12, 8, 10, 9])
+      modelCar(m, { mileage: 5, price })
+    modelCar(m, { mileage: 5, price: 30, wholesale: 1 })
+    const { body } = await post(app, '/x/valuation', { vehicleName: pickerText(m), placingTime: `${parseInt(m.year)}-06-01`, mileage: 5 })
+    // 8, 9, 10, 12: a quarter of the way is 8.75, the middle 9.5, three quarters 10.5.
+    expect(body).toMatchObject({ errorCode: '0000', data: { low: 8.75, median: 9.5, high: 10.5, count: 4, basis: 'model' } })
+  })
+
+  it('answers no valuation for a model without three cars to go by', async () => {
+    const m = emptyModel()
+    modelCar(m, { mileage: 5, price: 10 })
+    const { body } = await post(app, '/x/valuation', { vehicleName: pickerText(m), placingTime: `${parseInt(m.year)}-06-01`, mileage: 5 })
+    expect(body).toMatchObject({ errorCode: '0000', data: null })
+  })
+
+  it.each([
+    { fields: { placingTime: platformDay(1) }, msg: '上牌时间不能晚于今天' },
+    { fields: { placingTime: '2021-02-30' }, msg: '上牌时间无效' },
+    { fields: { placingTime: '' }, msg: '缺少参数：上牌时间' },
+    { fields: { mileage: '100.5' }, msg: '行驶里程不能超过100万公里' },
+    { fields: { mileage: '-1' }, msg: '请填写正确的行驶里程' },
+    { fields: { mileage: 'abc' }, msg: '请填写正确的行驶里程' },
+    { fields: { vehicleName: '' }, msg: '缺少参数：车型' },
+  ])('refuses $fields with "$msg"', async ({ fields, msg }) => {
+    const res = await post(app, '/x/valuation', { vehicleName: '大众 速腾 2021款 1.4T 自动舒适型', placingTime: '2021-06-01', mileage: 5, ...fields })
+    expect(res.status).toBeLessThan(500)
+    expect(res.body).toMatchObject({ msg, data: null })
+    expect(res.body.errorCode).not.toBe('0000')
+  })
+
+  it.each([
+    { fields: { placingTime: platformDay(0) } },
+    { fields: { mileage: '100' } },
+  ])('takes $fields', async ({ fields }) => {
+    const res = await post(app, '/x/valuation', { vehicleName: '大众 速腾 2021款 1.4T 自动舒适型', placingTime: '2021-06-01', mileage: 5, ...fields })
+    expect(res.body.errorCode).toBe('0000')
+  })
+
+  it('values an own car as its model, registration and mileage, for its owner only', async () => {
+    const own = app.db.prepare(`SELECT o.car_id, o.vehicle_name, c.first_reg, c.mileage FROM own_cars o JOIN cars c ON c.id = o.car_id
+      JOIN users u ON u.id = o.user_id WHERE u.phone = ? AND o.kind = 'garage' ORDER BY o.car_id LIMIT 1`).get(PRIVATE) as { car_id: number, vehicle_name: string, first_reg: string, mileage: number }
+    const byName = (await post(app, '/x/valuation', { vehicleName: own.vehicle_name, placingTime: own.first_reg, mileage: own.mileage })).body
+    const byCar = (await post(app, '/x/valuation', { vehicleId: own.car_id, token: tokenOf(PRIVATE) })).body
+    expect(byCar).toMatchObject({ errorCode: '0000', data: byName.data })
+    expect((await post(app, '/x/valuation', { vehicleId: own.car_id, token: tokenOf(DEALER) })).body).toMatchObject({ msg: '车辆不存在', data: null })
+    expect((await post(app, '/x/valuation', { vehicleId: own.car_id })).body).toMatchObject({ msg: '车辆不存在', data: null })
   })
 })
 

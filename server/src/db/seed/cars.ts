@@ -10,6 +10,8 @@ const YEAR = 365.25 * DAY
 
 /** Share of each level among the cars, in the order of LEVELS. */
 const LEVEL_WEIGHTS = [40, 34, 9, 3, 4, 3, 3, 4]
+/** Share of a model year's trims among its cars, in the catalogue's order (entry trim first). */
+const TRIM_WEIGHTS = [12, 2, 1]
 /** Vans and trucks work for a living and run up more kilometres. */
 const WORKING: ReadonlySet<string> = new Set<Level>(['微面', '轻客', '微卡', '皮卡'])
 
@@ -108,7 +110,7 @@ export function seedCars(db: DB, { count = 3000, seed = 20_240_601, now = Date.n
       const age = (createdAt - reg) / YEAR
 
       const working = WORKING.has(m.level)
-      const mileage = Math.max(0.01, round2(age * (working ? rng.between(1.2, 3.5) : rng.between(0.4, 2.0))))
+      const mileage = Math.max(0.01, round2(age * (working ? rng.between(1.5, 3.0) : rng.between(0.7, 1.6))))
       // About 12% off the moment it is registered, then 10% a year; kilometres above the usual cost more.
       const usual = age * (working ? 2.2 : 1.2)
       const wear = Math.min(1.08, Math.max(0.8, 1 - 0.025 * (mileage - usual)))
@@ -189,9 +191,21 @@ function modelPicker(db: DB, rng: Rng) {
     if (!byLevel.has(level))
       throw new Error(`The catalogue has no ${level}; seed the catalogue before the cars`)
   }
+  // Most second-hand cars of a model year are its plainer trims, so many cars
+  // share a model, as on a real market.
+  const trimWeights = new Map<ModelRow[], number[]>()
+  for (const models of bySeries.values()) {
+    const inYear = new Map<string, number>()
+    trimWeights.set(models, models.map((m) => {
+      const rank = inYear.get(m.year) ?? 0
+      inYear.set(m.year, rank + 1)
+      return TRIM_WEIGHTS[rank] ?? 1
+    }))
+  }
   return (level: Level) => {
     const { series, weights } = byLevel.get(level)!
-    return rng.pick(rng.weighted(series, weights))
+    const models = rng.weighted(series, weights)
+    return rng.weighted(models, trimWeights.get(models)!)
   }
 }
 
