@@ -71,4 +71,6 @@ export const routes: RouteRecordRaw[] = [
   { path: '/x/history', name: 'liulanjilu', component: () => import('@/extras/Liulanjilu.vue') },
   { path: '/x/compare', name: 'duibi', component: () => import('@/extras/Duibi.vue') },
   { path: '/x/searches', name: 'wodesousuo', component: () => import('@/extras/Wodesousuo.vue') },
+  { path: '/x/messages', name: 'xiaoxi', component: () => import('@/chat/Xiaoxi.vue') },
+  { path: '/x/chat', name: 'duihua', component: () => import('@/chat/Duihua.vue') },
 ]
