@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import type { Deps } from './endpoint.ts'
 import { registerAccount } from './account.ts'
+import { registerChat } from './chat.ts'
 import { registerExtras } from './extras.ts'
 import { registerForum } from './forum.ts'
 import { registerMarket } from './market.ts'
@@ -28,4 +29,5 @@ export function registerRoutes(app: FastifyInstance, deps: Deps) {
   registerReportPages(app, deps)
   registerMerchant(app, deps)
   registerExtras(app, deps)
+  registerChat(app, deps)
 }
