@@ -78,6 +78,17 @@ async function begin(buyer: string, carId: number): Promise<number> {
 const messageCount = (conversationId: number) =>
   app.db.prepare('SELECT COUNT(*) FROM chat_messages WHERE conversation_id = ?').pluck().get(conversationId) as number
 
+describe('the demo data', () => {
+  it('gives the demo dealer three buyers\' conversations and the demo private user his own, with a viewing waiting', async () => {
+    const dealer = (await post(app, P.chatConversations, { token: tokenOf(DEALER) })).body.data
+    expect(dealer.map((c: { otherName: string, unread: number }) => [c.otherName, c.unread])).toEqual([['陈磊', 2], ['刘洋', 0], ['张伟', 1]])
+    const [mine] = (await post(app, P.chatConversations, { token: tokenOf(BUYER) })).body.data
+    const messages = (await post(app, P.chatMessages, { token: tokenOf(BUYER), conversationId: mine.conversationId, after: 0 })).body.data
+    expect(messages.at(-1).appointment).toMatchObject({ half: 'am', state: 'proposed' })
+    expect(messages.filter((m: { read: boolean }) => !m.read)).toHaveLength(1)
+  })
+})
+
 describe('who may read a conversation', () => {
   let shopConversation: number
   let privateConversation: number

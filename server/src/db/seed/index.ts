@@ -1,5 +1,6 @@
 import type { DB } from '../index.ts'
 import { seedCatalogue } from './catalogue.ts'
+import { seedChat } from './chat.ts'
 import { seedCars } from './cars.ts'
 import { seedForum } from './forum.ts'
 import { seedMenus, seedTexts, seedUsers } from './core.ts'
@@ -26,6 +27,7 @@ export function seedAll(db: DB, { cars }: SeedOptions) {
   seedMerchant(db)
   seedForum(db)
   seedSelling(db)
+  seedChat(db)
   seedServices(db)
   seedOrders(db)
 }
