@@ -57,13 +57,18 @@ export interface FavouriteCar {
   placingTime?: string
   vehicleSource?: string
   currentPrice?: string
+  /** False once the car is taken off sale; absent from a server that does not tell. */
+  onSale?: boolean
 }
 export interface Favourite {
   collectionId?: number | string
   vehicleId?: number | string
+  /** 万 yuan: the price shown when the car was collected; absent from a server that does not keep it. */
+  collectPrice?: number | string
   vehicleInfo?: FavouriteCar | null
 }
-export type FavouriteListReply = Envelope<{ rows?: Favourite[], total?: number | string, pageCount?: number | string } | null>
+/** `dropCount`: the favourites on sale that cost less now than when collected, over all pages. */
+export type FavouriteListReply = Envelope<{ rows?: Favourite[], total?: number | string, pageCount?: number | string, dropCount?: number | string } | null>
 
 /** `delselected`: `success` "true" beside the envelope. */
 export type FavouriteDeleteReply = Envelope & { success?: string | boolean }

@@ -39,6 +39,8 @@ export interface CarRow extends CarFactsRow {
 
 const round2 = (n: number) => Math.round(n * 100) / 100
 export const moneyText = (wan: number) => `${round2(wan).toFixed(2)}万`
+/** A car's price (万 yuan) as its list and detail show it: a wholesale car's at the wholesale rate. */
+export const shownPrice = (car: Pick<CarRow, 'price' | 'wholesale'>) => round2(car.price * (car.wholesale === 1 ? WHOLESALE_RATE : 1))
 export const mileageText = (wan: number) => `${Number(wan.toFixed(2))}万公里`
 /** "2019-05-12" → "2019年05月". */
 export const placingText = (date: string) => (/^\d{4}-\d{2}/.test(date) ? `${date.slice(0, 4)}年${date.slice(5, 7)}月` : date)
@@ -209,12 +211,16 @@ export function countCarView(db: DB, carId: number, kind: keyof typeof VIEW_KIND
   })()
 }
 
-/** Collects the car, or uncollects it when it was collected; true when it is now collected. */
-export function toggleCollection(db: DB, userId: number, carId: number): boolean {
+/**
+ * Collects the car, or uncollects it when it was collected; true when it is
+ * now collected. The price it shows now is kept, for the favourites to tell
+ * when it has come down.
+ */
+export function toggleCollection(db: DB, userId: number, car: Pick<CarRow, 'id' | 'price' | 'wholesale'>): boolean {
   return db.transaction(() => {
-    if (prepared(db, 'DELETE FROM collections WHERE user_id = ? AND car_id = ?').run(userId, carId).changes)
+    if (prepared(db, 'DELETE FROM collections WHERE user_id = ? AND car_id = ?').run(userId, car.id).changes)
       return false
-    prepared(db, 'INSERT INTO collections (user_id, car_id, created_at) VALUES (?, ?, ?)').run(userId, carId, Date.now())
+    prepared(db, 'INSERT INTO collections (user_id, car_id, created_at, collect_price) VALUES (?, ?, ?, ?)').run(userId, car.id, Date.now(), shownPrice(car))
     return true
   })()
 }

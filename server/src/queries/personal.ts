@@ -2,7 +2,7 @@ import type { User } from '../auth.ts'
 import type { DB } from '../db/index.ts'
 import { Refusal } from '../envelope.ts'
 import type { CarRow } from './cars.ts'
-import { mileageText, moneyText, placingText, sellerOf } from './cars.ts'
+import { mileageText, moneyText, placingText, sellerOf, shownPrice } from './cars.ts'
 import { PLATFORM_OFFSET_MS } from '../platform-zone.ts'
 import { prepared } from './statements.ts'
 
@@ -280,11 +280,20 @@ export function switchReminder(db: DB, userId: number, on: boolean, now = Date.n
 
 // ---------------------------------------------------------------- favourites
 
-interface FavouriteRow { id: number, car_id: number, cover: string, title: string, mileage: number, first_reg: string, source: string, price: number, wholesale: number }
+interface FavouriteRow { id: number, car_id: number, cover: string, title: string, mileage: number, first_reg: string, source: string, price: number, wholesale: number, status: number, collect_price: number | null }
 
+/**
+ * One page of the user's favourites, newest first, each with the price it was
+ * collected at and whether it is still on sale; `dropCount` counts the cars
+ * on sale that cost less now than when they were collected, over all pages.
+ */
 export function favouritePage(db: DB, userId: number, page: Page) {
-  const total = prepared(db, 'SELECT COUNT(*) FROM collections WHERE user_id = ?').pluck().get(userId) as number
-  const rows = prepared(db, `SELECT f.id, f.car_id, c.cover, c.title, c.mileage, c.first_reg, c.source, c.price, c.wholesale
+  // A user keeps few favourites: they are counted here by the same rule the rows show.
+  const all = prepared(db, `SELECT f.collect_price, c.price, c.wholesale, c.status
+    FROM collections f JOIN cars c ON c.id = f.car_id WHERE f.user_id = ?`).all(userId) as Array<Pick<FavouriteRow, 'collect_price' | 'price' | 'wholesale' | 'status'>>
+  const total = all.length
+  const drops = all.filter(r => r.status === 1 && r.collect_price !== null && shownPrice(r) < r.collect_price).length
+  const rows = prepared(db, `SELECT f.id, f.car_id, f.collect_price, c.cover, c.title, c.mileage, c.first_reg, c.source, c.price, c.wholesale, c.status
     FROM collections f JOIN cars c ON c.id = f.car_id
     WHERE f.user_id = ? ORDER BY f.created_at DESC, f.id DESC LIMIT ? OFFSET ?`)
     .all(userId, page.pageSize, offsetOf(page)) as FavouriteRow[]
@@ -292,17 +301,20 @@ export function favouritePage(db: DB, userId: number, page: Page) {
     rows: rows.map(r => ({
       collectionId: r.id,
       vehicleId: r.car_id,
+      ...(r.collect_price === null ? {} : { collectPrice: r.collect_price }),
       vehicleInfo: {
         vehicleIamge: r.cover,
         vehicleName: r.title,
         vehicleMileage: mileageText(r.mileage),
         placingTime: placingText(r.first_reg),
         vehicleSource: r.source,
-        currentPrice: moneyText(r.price),
+        currentPrice: moneyText(shownPrice(r)),
+        onSale: r.status === 1,
       },
     })),
     total,
     pageCount: pageCount(total, page.pageSize),
+    dropCount: drops,
   }
 }
 

@@ -138,7 +138,7 @@ export function registerMarket(app: FastifyInstance, deps: Deps) {
   endpoint(app, deps, 'addUserCollectionById', (ctx) => {
     const user = ctx.requireUser()
     const car = readableCar(ctx, integer(ctx.body, 'vehicleId', { min: 1 }))
-    if (!toggleCollection(ctx.db, user.id, car.id))
+    if (!toggleCollection(ctx.db, user.id, car))
       return ok(false, '取消收藏')
     noteInterest(ctx, user, car, 'collect')
     return ok(true, '收藏成功')

@@ -366,13 +366,16 @@ describe('favourites', () => {
   it('pages thirteen favourites as 6, 6 and 1 with the car facts', async () => {
     const pages = await Promise.all([1, 2, 3, 4].map(pageNo => as(ZHANG, '/collection/getUserCollectionById', { pageNo, pageSize: 6 })))
     expect(pages.map(p => p.data.rows.length)).toEqual([6, 6, 1, 0])
-    expect(pages[0].data).toMatchObject({ total: 13, pageCount: 3 })
+    // Seeded at today's prices: nothing has come down yet.
+    expect(pages[0].data).toMatchObject({ total: 13, pageCount: 3, dropCount: 0 })
     expect(pages[0].data.rows[0]).toEqual({
       collectionId: expect.any(Number),
       vehicleId: expect.any(Number),
+      collectPrice: expect.any(Number),
       vehicleInfo: {
         vehicleIamge: expect.any(String), vehicleName: expect.any(String), vehicleMileage: expect.stringMatching(/万公里$/),
         placingTime: expect.stringMatching(/^\d{4}年/), vehicleSource: expect.stringMatching(/^(个人|商家)$/), currentPrice: expect.stringMatching(/万$/),
+        onSale: true,
       },
     })
   })

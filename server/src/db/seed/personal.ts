@@ -1,5 +1,6 @@
 import type { DB } from '../index.ts'
 import { DEMO_USERS } from './core.ts'
+import { shownPrice } from '../../queries/cars.ts'
 
 const HOUR_MS = 3_600_000
 const DAY_MS = 24 * HOUR_MS
@@ -143,7 +144,8 @@ export function seedPersonal(db: DB, now = Date.now()) {
   const phoneNote = db.prepare('INSERT INTO phone_notes (user_id, car_id, phone, seller_user_id, created_at) VALUES (?, ?, ?, ?, ?)')
   const buyingNote = db.prepare(`INSERT INTO buying_notes (seller_user_id, buyer_user_id, car_id, buyer_kind, created_at) VALUES (?, ?, ?, ?, ?)
     ON CONFLICT DO NOTHING`)
-  const favourite = db.prepare('INSERT INTO collections (user_id, car_id, created_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING')
+  const favourite = db.prepare('INSERT INTO collections (user_id, car_id, created_at, collect_price) VALUES (?, ?, ?, ?) ON CONFLICT DO NOTHING')
+  const carPrice = db.prepare('SELECT price, wholesale FROM cars WHERE id = ?')
   const comment = db.prepare('INSERT INTO service_comments (user_id, service_name, content, pictures, clicks, created_at) VALUES (?, ?, ?, ?, ?, ?)')
   const reply = db.prepare(`INSERT INTO service_comment_replies (comment_id, author_user_id, author_name, reply_to_name, content, created_at)
     VALUES (?, ?, ?, ?, ?, ?)`)
@@ -185,7 +187,8 @@ export function seedPersonal(db: DB, now = Date.now()) {
     if (favourites) {
       const ids = db.prepare(`SELECT id FROM cars WHERE status = 1 AND (seller_user_id IS NULL OR seller_user_id <> ?)
         AND (wholesale = 0 OR ? = 'dealer') ORDER BY view_num DESC, id LIMIT ?`).pluck().all(userId, demo.kind, favourites) as number[]
-      ids.forEach((id, i) => favourite.run(userId, id, now - (i + 1) * DAY_MS))
+      // Collected at the price the car shows today.
+      ids.forEach((id, i) => favourite.run(userId, id, now - (i + 1) * DAY_MS, shownPrice(carPrice.get(id) as { price: number, wholesale: number })))
     }
 
     COMMENTS[demo.phone]?.forEach(([service, text, daysAgo, replies], i) => {
