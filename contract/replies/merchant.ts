@@ -62,6 +62,9 @@ export interface Customer {
   photo?: string
   /** Brand, series and model joined by single blanks. */
   vehicleName?: string
+  /** A buyer booked by an accepted viewing: the car's title and the viewing's day ("YYYY-MM-DD"); absent otherwise. */
+  viewingCar?: string
+  viewingDay?: string
 }
 export type CustomerListReply = Envelope<Customer[] | null> & { page?: { pageCount?: number | string, pageNo?: number | string, total?: number | string } }
 export type CustomerReply = Envelope<Customer | null>

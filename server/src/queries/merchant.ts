@@ -236,12 +236,15 @@ interface CustomerRow {
   photo: string
   vehicle_name: string
   created_at: number
+  /** Set for a buyer booked by an accepted viewing in the in-app messages. */
+  viewing_day?: string
 }
 
 export function customerView(r: CustomerRow) {
   const common = { customerId: r.id, userType: String(r.user_type), companyName: r.company_name, mobilePhone: r.mobile_phone }
+  const viewing = r.viewing_day ? { viewingCar: r.vehicle_name, viewingDay: r.viewing_day } : {}
   return r.user_type === 1
-    ? { ...common, drivingLicencePhoto: r.driving_licence_photo, registrationTime: r.registration_time, insuranceTime: r.insurance_time, inspectionTime: r.inspection_time }
+    ? { ...common, drivingLicencePhoto: r.driving_licence_photo, registrationTime: r.registration_time, insuranceTime: r.insurance_time, inspectionTime: r.inspection_time, ...viewing }
     : { ...common, photo: r.photo, vehicleName: r.vehicle_name }
 }
 

@@ -323,6 +323,9 @@ describe('viewings', () => {
     const book = app.db.prepare('SELECT user_type, company_name, mobile_phone, vehicle_name, viewing_car_id, viewing_day FROM customers WHERE owner_user_id = ? AND mobile_phone = ?').all(idOf(DEALER), buyer)
     const title = app.db.prepare('SELECT title FROM cars WHERE id = ?').pluck().get(carId)
     expect(book).toEqual([{ user_type: 1, company_name: `${buyer.slice(0, 3)}****${buyer.slice(-4)}`, mobile_phone: buyer, vehicle_name: title, viewing_car_id: carId, viewing_day: day(3) }])
+    // The customer list shows him with the car and the day.
+    const listed = (await post(app, '/business/getCustomerByIdAndUserType', { token: tokenOf(DEALER), userType: 1, pageNo: 1, pageSize: 50, time: '' })).body.data
+    expect(listed.find((c: { mobilePhone: string }) => c.mobilePhone === buyer)).toMatchObject({ viewingCar: title, viewingDay: day(3) })
   })
 
   it('keeps a private seller\'s accepted viewing out of any customer book', async () => {
