@@ -13,10 +13,14 @@ const summary = (id: number, over: Partial<CarSummary> = {}): CarSummary =>
   ({ vehicleID: id, title: `车 ${id}`, Image: `static/cars/${id}.jpg`, money: '9.80万', price: 9.8, onSale: true, wholesale: false, ...over })
 const kept = (id: number): KeptCar => ({ vehicleID: String(id), title: `车 ${id}`, Image: '', money: '', wholesale: false })
 const stored = (value: unknown) => JSON.stringify({ value, time: 0, end: 0 })
-const insight = { verdict: 'below', percent: 8, text: '低于同款均价 8%', count: 4, average: 10, price: 9.2, prices: [9, 10, 10.5, 10.5] }
+const insight = { verdict: 'below', percent: 8, text: '低于同款均价 8%', count: 4, average: 10, price: 9.2, prices: [9, 10, 10.5, 10.5], basis: 'model', ids: [11, 12, 13, 14], low: 9.75, high: 10.5 }
 
-function answer({ cars = [summary(5)], found = insight as unknown }: { cars?: CarSummary[], found?: unknown } = {}) {
-  server.use(reply('/x/cars', envelope(cars)), reply('/x/insight', envelope(found)))
+/** Summaries of the cars asked for (the detail's own car, or its comparables), unless told which. */
+function answer({ cars, found = insight as unknown }: { cars?: CarSummary[], found?: unknown } = {}) {
+  server.use(
+    reply('/x/cars', (fields: URLSearchParams) => envelope(cars ?? [...fields.entries()].filter(([k]) => k.startsWith('ids[')).map(([, id]) => summary(Number(id))))),
+    reply('/x/insight', envelope(found)),
+  )
 }
 
 const mountTools = (h = createHarness(), props: Record<string, unknown> = { vehicleId: '5' }) => mountWith(ExtrasDetailTools, h, props)
@@ -57,11 +61,49 @@ describe('the detail\'s additions', () => {
     answer()
     const w = await mountTools()
     await vi.waitFor(() => expect(w.text()).toContain('低于同款均价 8%'))
-    expect(w.text()).toContain('4辆同款在售')
+    expect(w.find('.x-detail__insight').text()).toContain('同款4辆')
+    expect(w.find('.x-detail__band').text()).toBe('合理价 9.75–10.5万')
     expect(w.find('.x-chart').exists()).toBe(false)
     await w.find('.x-detail__insight').trigger('click')
     expect(w.findAll('.x-chart__bar')).toHaveLength(5)
     expect(w.findAll('.x-chart__bar.is-own')).toHaveLength(1)
+  })
+
+  it.each([
+    { basis: 'model', count: 3, line: '同款3辆', brought: false },
+    { basis: 'series', count: 8, line: '同车系按车龄里程折算 8辆', brought: true },
+  ])('name a $basis basis as "$line" and list its cars, each opening its own detail', async ({ basis, count, line, brought }) => {
+    const ids = Array.from({ length: count }, (_, i) => 20 + i)
+    answer({ found: { ...insight, basis, count, ids, prices: ids.map(id => id / 2) } })
+    const h = createHarness()
+    const w = await mountTools(h, { vehicleId: '5' })
+    await vi.waitFor(() => expect(w.find('.x-detail__insight').text()).toContain(line))
+    await w.find('.x-detail__insight').trigger('click')
+    await vi.waitFor(() => expect(w.findAll('.x-comparables__car')).toHaveLength(count))
+    const rows = w.findAll('.x-comparables__car')
+    expect(rows.map(r => r.find('.x-comparables__title').text())).toEqual(ids.map(id => `车 ${id}`))
+    expect(rows[1].text().includes('折算 10.5万')).toBe(brought)
+    await rows[1].trigger('click')
+    await vi.waitFor(() => expect(h.router.currentRoute.value.path).toBe('/Home/showcar/21'))
+  })
+
+  it('opens a wholesale comparable as a wholesale car', async () => {
+    answer()
+    const h = createHarness()
+    const w = await mountTools(h, { vehicleId: '5', wholesale: true })
+    await vi.waitFor(() => expect(w.find('.x-detail__insight').exists()).toBe(true))
+    await w.find('.x-detail__insight').trigger('click')
+    await vi.waitFor(() => expect(w.findAll('.x-comparables__car')).toHaveLength(4))
+    await w.findAll('.x-comparables__car')[0].trigger('click')
+    await vi.waitFor(() => expect(h.router.currentRoute.value.fullPath).toBe(`/Home/showcar/11?title=${encodeURIComponent('批车')}`))
+  })
+
+  it('say why there is no verdict with too few comparable cars, with nothing to open', async () => {
+    answer({ found: { text: '同款在售不足3辆', count: 1, ids: [11] } })
+    const w = await mountTools()
+    await vi.waitFor(() => expect(w.text()).toContain('同款在售不足3辆'))
+    expect(w.find('button.x-detail__insight').exists()).toBe(false)
+    expect(w.find('.x-detail__band').exists()).toBe(false)
   })
 
   it('ask for the wholesale record when the car was opened from the wholesale list', async () => {

@@ -115,12 +115,23 @@ describe('my garage', () => {
     expect(names(w)).toEqual(['大众 速腾 1', '大众 速腾 2'])
   })
 
+  it('shows each car\'s current band, and none for a car without enough cars to go by', async () => {
+    server.use(
+      reply('/x/features', envelope({ features: ['valuation'] })),
+      reply('/x/valuation', (f: URLSearchParams) => envelope(f.get('vehicleId') === '2' ? { low: 8.5, median: 9, high: 9.6, count: 4, basis: 'model' } : null)),
+    )
+    const { w } = await mountGarage(privateList([1, 2]))
+    await vi.waitFor(() => expect(w.findAll('.mycarmanager__car')[1].text()).toContain('估价：8.5–9.6万 (依据4辆在售同款)'))
+    expect(sent.filter(s => s.path === '/x/valuation').map(s => s.fields.get('vehicleId')).sort()).toEqual(['1', '2'])
+    expect(w.findAll('.mycarmanager__car')[0].text()).not.toContain('估价')
+  })
+
   it('gives a private user the car editor, no sharing, and no taking off sale or view switch', async () => {
     const { h, w } = await mountGarage(privateList([4]))
     expect(shareOffered(w)).toBe(false)
     expect(w.findAll('.mycarmanager__car')[0].findAll('button').map(b => b.text())).toEqual(['编辑'])
     expect(w.find('.mycarmanager__switch').exists()).toBe(false)
-    expect(sent.map(s => s.path)).toEqual(['/user/getVehicleListByUserId'])
+    expect(sent.map(s => s.path).filter(p => !p.startsWith('/x/'))).toEqual(['/user/getVehicleListByUserId'])
     await w.find('.mycarmanager__add').trigger('click')
     await vi.waitFor(() => expect(h.router.currentRoute.value.fullPath).toBe('/User/carmanagerchange?id=addcar'))
   })

@@ -149,7 +149,7 @@ describe('sell-car tab', () => {
     })
     expect((input(w, '行驶里程').element as HTMLInputElement).value).toBe('6.5')
     expect((input(w, '请输入手机验证码').element as HTMLInputElement).value).toBe('0000')
-    expect(w.findAll('.salecar__value').map(v => v.text())).toEqual(['福建省 福州市', '大众 速腾 1.4T 自动舒适型'])
+    expect(w.findAll('.salecar__value').map(v => v.text())).toEqual(['福建省 福州市', '大众 速腾 1.4T 自动舒适型', '点击选择'])
     expect(w.find('.selling-photo .van-uploader__preview').exists()).toBe(true)
   })
 
@@ -160,7 +160,7 @@ describe('sell-car tab', () => {
     await input(w, '请输入手机验证码').setValue('1234')
     await w.find('.salecar__publish').trigger('click')
     await vi.waitFor(() => expect(bodyText()).toContain('发布成功'))
-    expect(w.findAll('.salecar__value').map(v => v.text())).toEqual(['点击选择', '点击选择'])
+    expect(w.findAll('.salecar__value').map(v => v.text())).toEqual(['点击选择', '点击选择', '点击选择'])
     expect((input(w, '手机号码').element as HTMLInputElement).value).toBe('')
     expect(w.find('.selling-photo .van-uploader__preview').exists()).toBe(false)
     expect(w.find('.salecar__publish').text()).toBe('高价卖车')
