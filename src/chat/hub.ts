@@ -132,7 +132,7 @@ export function createChatHub({ session, api, serverOrigin, openStream, target, 
     stream?.start()
     void refreshUnread()
     void outbox.flush()
-  }, { immediate: true }))
+  }, { immediate: true, flush: 'sync' }))
 
   return {
     available,
