@@ -208,6 +208,56 @@ describe('user center', () => {
     expect(again.text()).toContain('点击登录')
   })
 
+  describe('favourites whose price came down', () => {
+    const FAV = entry('我的收藏', '/User/myselected')
+    const money = [entry('充值', '/User/chongzhi'), entry('余额', '/User/zhangdan')]
+    const token = { storage: { STORAGE_PREFIX_Token: '{"value":"t1","time":0,"end":0}' } }
+    const favourites = (dropCount?: number) => reply('/collection/getUserCollectionById', envelope({ rows: [], total: 4, pageCount: 4, dropCount }))
+
+    it.each([
+      ['a header entry', [[entry('我的订单'), FAV], money, [entry('设置')]], '.user-center__header-entry'],
+      ['a list row, as dealers have it', [[entry('我的订单')], money, [entry('设置'), FAV]], '.user-center__row'],
+    ])('are counted beside "我的收藏" as %s', async (_case, groups, selector) => {
+      server.use(reply('/getPageMenu', menuReply({ userName: '张伟', balance: 1 }, groups)), favourites(2))
+      const w = await mountWith(TabbarPageUserCenter, createHarness(token), {}, '/UserCenter')
+      const fav = () => w.findAll(selector).find(e => e.text().includes('我的收藏'))
+      await vi.waitFor(() => expect(fav()?.text()).toContain('2辆降价'))
+      expect(w.findAll('.user-center__drops')).toHaveLength(1)
+      expect(sent.filter(r => r.path === '/collection/getUserCollectionById').map(r => [r.fields.get('pageNo'), r.fields.get('pageSize')])).toEqual([['1', '1']])
+    })
+
+    it.each([
+      ['none came down', 0],
+      ['the server does not count them', undefined],
+    ])('show nothing when %s', async (_case, dropCount) => {
+      server.use(reply('/getPageMenu', menuReply({ userName: '张伟', balance: 1 }, [[FAV], money, []])), favourites(dropCount))
+      const w = await mountWith(TabbarPageUserCenter, createHarness(token), {}, '/UserCenter')
+      await vi.waitFor(() => expect(sent.some(r => r.path === '/collection/getUserCollectionById')).toBe(true))
+      await untilIdle()
+      expect(w.find('.user-center__drops').exists()).toBe(false)
+    })
+
+    it('are not asked for a visitor, nor for menus without the favourites', async () => {
+      server.use(reply('/getPageMenu', f => menuReply(f.get('token') ? { userName: '张伟', balance: 1 } : {}, f.get('token') ? [[entry('我的订单')], money, []] : [[FAV], money, []])))
+      await mountWith(TabbarPageUserCenter, createHarness(), {}, '/UserCenter')
+      await mountWith(TabbarPageUserCenter, createHarness(token), {}, '/UserCenter')
+      await vi.waitFor(() => expect(sent.filter(r => r.path === '/getPageMenu')).toHaveLength(2))
+      await untilIdle()
+      expect(sent.map(r => r.path)).not.toContain('/collection/getUserCollectionById')
+    })
+
+    it('are gone after a logout', async () => {
+      server.use(reply('/getPageMenu', f => menuReply(f.get('token') ? { userName: '张伟', balance: 1 } : {}, [[FAV], money, []])), favourites(3), reply('/x/logout', envelope(null)))
+      const w = await mountWith(TabbarPageUserCenter, createHarness(token), {}, '/UserCenter')
+      await vi.waitFor(() => expect(w.find('.user-center__drops').text()).toBe('3辆降价'))
+      await w.find('.user-center__logout').trigger('click')
+      await vi.waitFor(() => expect(document.querySelector('.van-dialog__confirm')).not.toBeNull())
+      ;(document.querySelector('.van-dialog__confirm') as HTMLElement).click()
+      await vi.waitFor(() => expect(w.text()).toContain('点击登录'))
+      expect(w.find('.user-center__drops').exists()).toBe(false)
+    })
+  })
+
   it('asks judge before the header shop registration only', async () => {
     let judged = 0
     server.use(reply('/getPageMenu', userMenus()), reply('/register/judge', () => {

@@ -570,6 +570,43 @@ describe('favourites', () => {
   })
 })
 
+describe('favourites\' price drops and cars off sale', () => {
+  const marked = (extra: object) => envelope({ rows: [{ ...favourite(1), ...extra }], total: 1, pageCount: 1 })
+  const row = (w: VueWrapper) => w.find('.account-favourite')
+
+  it.each([
+    ['a lower price than when collected', { collectPrice: 10.6 }, ['降价0.8万', '10.60万', '9.80万']],
+    ['the same price as when collected', { collectPrice: '9.8' }, ['9.80万']],
+    ['a server that keeps no collect price', {}, ['9.80万']],
+  ])('with %s shows %j', async (_case, extra, texts) => {
+    server.use(reply('/collection/getUserCollectionById', marked(extra)))
+    const w = await mountWith(Myselected, loggedIn(), {}, '/User/myselected')
+    await vi.waitFor(() => expect(row(w).exists()).toBe(true))
+    for (const text of texts)
+      expect(row(w).text()).toContain(text)
+    expect(row(w).find('s').exists()).toBe(texts.length > 1)
+    expect(row(w).text().includes('降价')).toBe(texts.length > 1)
+  })
+
+  it('shows a car taken off sale as such, without its drop, and opens nothing; it can still be deleted', async () => {
+    server.use(
+      reply('/collection/getUserCollectionById', marked({ collectPrice: 12, vehicleInfo: { ...favourite(1).vehicleInfo, onSale: false } })),
+      reply('/collection/delUserCollectionById', { ...envelope(null, '0000', '删除成功'), success: 'true' }),
+    )
+    const h = loggedIn()
+    const w = await mountWith(Myselected, h, {}, '/User/myselected')
+    await vi.waitFor(() => expect(row(w).exists()).toBe(true))
+    expect(row(w).text()).toContain('已下架')
+    expect(row(w).text()).not.toContain('降价')
+    expect(row(w).attributes('aria-disabled')).toBe('true')
+    const push = vi.spyOn(h.router, 'push')
+    await row(w).trigger('click')
+    expect(push).not.toHaveBeenCalled()
+    await button(w, '删除').trigger('click')
+    await vi.waitFor(() => expect(calls('/collection/delUserCollectionById')).toHaveLength(1))
+  })
+})
+
 describe('my comments', () => {
   it('an empty list shows the server\'s msg followed by "，暂无数据"', async () => {
     server.use(reply('/user/evaluate', envelope([], '0000', '我的点评')))
