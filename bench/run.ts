@@ -5,7 +5,7 @@
 // the buy-car filter in the page, the time from a tap to the next screen's
 // content on the main journeys, and the Lighthouse scores of the main routes.
 // BENCH_RUNS sets the number of runs (at least 7 for the figures to count);
-// BENCH_ONLY=home, list, taps or lighthouse runs one part.
+// BENCH_ONLY=home, list, chat, taps or lighthouse runs one part.
 import { spawn } from 'node:child_process'
 import { writeFileSync, mkdirSync } from 'node:fs'
 import { join, resolve } from 'node:path'
@@ -18,6 +18,7 @@ import { FORM_TYPE, formBody, startBenchServer } from './servers.ts'
 import type { BenchServer } from './servers.ts'
 import { kb, ms, ratio, spread, table } from './stats.ts'
 import { runExtras } from './extras.ts'
+import { runChat } from './chat.ts'
 import { runTaps } from './taps.ts'
 import { runLighthouse } from './lighthouse.ts'
 
@@ -215,7 +216,7 @@ function listQueryInOwnProcess(): Promise<void> {
   })
 }
 
-const PARTS = ['home', 'list', 'taps', 'lighthouse']
+const PARTS = ['home', 'list', 'chat', 'taps', 'lighthouse']
 
 async function main() {
   if (ONLY && !PARTS.includes(ONLY)) {
@@ -230,8 +231,11 @@ async function main() {
   // every round trip measured then (the seeding too) comes out a fifth slower.
   if (runs('list'))
     await listQueryInOwnProcess()
+  // Also before the browsers: delivery times are a server's and the loopback's.
+  if (runs('chat'))
+    ok = await runChat() && ok
   if (runs('home')) {
-    ok = await benchHome()
+    ok = await benchHome() && ok
     await runExtras(APP_OUT)
   }
   else if (runs('taps') || runs('lighthouse')) {

@@ -64,6 +64,8 @@ export const FORM_TYPE = 'application/x-www-form-urlencoded;charset=utf-8'
 
 export interface ServerProcess {
   url: string
+  /** The server's own process (node), whose memory a bench may read. */
+  pid: number
   stop: () => Promise<void>
 }
 
@@ -93,6 +95,7 @@ export async function startServerProcess(dataDir: string): Promise<ServerProcess
   })
   return {
     url,
+    pid: child.pid!,
     stop: async () => {
       child.kill('SIGTERM')
       await exited
