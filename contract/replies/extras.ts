@@ -104,7 +104,8 @@ export interface CarSummary {
 /** The cars asked for that can be shown; an absent one is gone or not for this user. */
 export type CarsReply = Envelope<CarSummary[]>
 
-export type NewCountReply = Envelope<{ count?: number }>
+/** `ids`: of the `vehicleId` list sent, the cars that came on sale after `since` (only when a list was sent). */
+export type NewCountReply = Envelope<{ count?: number, ids?: Array<number | string> }>
 
 /** What a car's price should be, from the cars on sale it is compared with (see PriceInsight's `basis`). */
 export type ValuationBasis = 'model' | 'series'

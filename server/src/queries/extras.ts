@@ -312,6 +312,14 @@ export function newCarCount(db: DB, fields: VehicleQueryFields, since: number, n
     .get(...q.params, since) as number
 }
 
+/** Of the cars named, those on sale that came on sale after `since` (ms), in the order named. */
+export function newCarIds(db: DB, ids: number[], since: number): number[] {
+  const found = new Set(prepared(db, 'SELECT id FROM cars WHERE id IN (SELECT value FROM json_each(?)) AND status = 1 AND created_at > ?')
+    .pluck()
+    .all(JSON.stringify(ids), since) as number[])
+  return ids.filter(id => found.has(id))
+}
+
 /**
  * What a seller's car would fetch in the retail list: the band of the cars
  * it is compared with, as a car of that catalogue model, registration day

@@ -304,6 +304,25 @@ describe('/x/new-count', () => {
   it('refuses a missing time', async () => {
     expect((await post(app, '/x/new-count', { brand: '大众' })).body.errorCode).not.toBe('0000')
   })
+
+  it('names which of the cars on display came on sale after the time, and only when they are sent', async () => {
+    const since = Date.now() - 60_000
+    const [before, fresh, off, later] = [addCar({ created_at: since - 1 }), addCar({ created_at: since + 1 }), addCar({ created_at: since + 2, status: -1 }), addCar({ created_at: since + 3 })]
+    const ids = [later, before, off, fresh]
+    const { body } = await post(app, '/x/new-count', { since, ...Object.fromEntries(ids.map((id, i) => [`vehicleId[${i}]`, id])) })
+    expect(body.data.ids).toEqual([later, fresh])
+    expect(body.data.count).toEqual(expect.any(Number))
+    expect((await post(app, '/x/new-count', { since })).body.data).not.toHaveProperty('ids')
+  })
+
+  it.each([
+    ['an id that is no number', { 'vehicleId[0]': '1 OR 1' }],
+    ['more ids than a list shows', Object.fromEntries(Array.from({ length: 101 }, (_, i) => [`vehicleId[${i}]`, i + 1]))],
+  ])('refuses %s', async (_case, fields) => {
+    const res = await post(app, '/x/new-count', { since: 0, ...fields })
+    expect(res.status).toBeLessThan(500)
+    expect(res.body.errorCode).not.toBe('0000')
+  })
 })
 
 describe('/x/features', () => {

@@ -13,7 +13,7 @@ import { hasPayPassword, PAY_CODE } from '../pay-password.ts'
 import { sendCode } from '../sms.ts'
 import { carReadableBy } from '../queries/cars.ts'
 import { catalogueCar } from '../queries/catalogue-car.ts'
-import { carSummaries, comparableCar, newCarCount, priceInsight, SUMMARY_MAX, valuationFor, valuationOfCar } from '../queries/extras.ts'
+import { carSummaries, comparableCar, newCarCount, newCarIds, priceInsight, SUMMARY_MAX, valuationFor, valuationOfCar } from '../queries/extras.ts'
 import { ownCar } from '../queries/own-cars.ts'
 import { PLATFORM_OFFSET_MS } from '../platform-zone.ts'
 import type { Body, Context, Deps } from './endpoint.ts'
@@ -31,6 +31,9 @@ function listFields(body: Body): VehicleQueryFields {
   fields.type = list(body, 'type').map(t => t.slice(0, 100))
   return fields
 }
+
+/** The most cars of a list's pages one ask may name. */
+export const NEW_IDS_MAX = 100
 
 /** The most 万 km a car's mileage may be valued at. */
 export const VALUATION_MAX_MILEAGE = 100
@@ -115,8 +118,16 @@ export function registerExtras(app: FastifyInstance, deps: Deps) {
   })
 
   // Retail list only: the saved searches are the buy-car list's.
+  // With a list of the cars on display (`vehicleId[i]`), it also names those
+  // of them that are new, for the list to mark.
   extra(app, deps, 'newCount', ({ db, body }) => {
     const since = integer(body, 'since', { min: 0, max: 8_640_000_000_000_000 })
-    return ok({ count: newCarCount(db, listFields(body), since) })
+    const shown = list(body, 'vehicleId', NEW_IDS_MAX).map((id) => {
+      if (!/^\d{1,12}$/.test(id))
+        throw new Refusal('参数无效：vehicleId', '4000')
+      return Number(id)
+    })
+    const count = newCarCount(db, listFields(body), since)
+    return ok(shown.length ? { count, ids: newCarIds(db, shown, since) } : { count })
   })
 }
