@@ -100,7 +100,11 @@ describe('messages between a buyer and a dealer', () => {
 
     // The buyer is now in the dealer's customer book, with the car and the day.
     await navigateTo(dealer.page, '/User/gukemanager')
-    await expect.poll(() => dealer.page.locator('.layout-content').innerText()).toContain(BUYER)
+    const booked = dealer.page.locator('.guke__row', { hasText: BUYER })
+    await expect.poll(() => booked.innerText()).toContain(car.title)
+    const day = db().prepare(`SELECT viewing_day FROM chat_messages WHERE viewing_state = 'accepted' ORDER BY id DESC LIMIT 1`).pluck().get() as string
+    expect(await booked.innerText()).toContain(`${day} 看车`)
+    await shoot(dealer.page, 'customer-book')
     expect(buyer.errors.concat(dealer.errors)).toEqual([])
     await buyer.context.close()
     await dealer.context.close()
