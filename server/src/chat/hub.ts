@@ -32,6 +32,8 @@ export interface ChatHub {
 
 /** A stream whose client stopped reading is dropped rather than buffered for: it reconnects and asks for what it missed. */
 const BACKLOG_MAX = 256 * 1024
+/** Streams one user may hold in a process (a few devices and tabs); a new one past it ends the oldest. */
+export const STREAMS_PER_USER = 8
 const PRUNE_EVERY_MS = 60_000
 
 export function createChatHub(db: DB, { pollMs = 25, heartbeatMs = 20_000, retryMs = 3000, now = Date.now }: HubOptions = {}): ChatHub {
@@ -44,6 +46,9 @@ export function createChatHub(db: DB, { pollMs = 25, heartbeatMs = 20_000, retry
   let closed = false
 
   const write = (res: ServerResponse, chunk: string) => {
+    // Ended or cut off, its close is on the way.
+    if (res.writableEnded || res.destroyed)
+      return
     if (res.writableLength > BACKLOG_MAX) {
       res.destroy()
       return
@@ -98,7 +103,26 @@ export function createChatHub(db: DB, { pollMs = 25, heartbeatMs = 20_000, retry
   }, heartbeatMs)
   heartbeat.unref()
 
+  function drop(userId: number, res: ServerResponse) {
+    const mine = byUser.get(userId)
+    if (!mine?.delete(res))
+      return
+    count--
+    if (!mine.size)
+      byUser.delete(userId)
+    if (!count && poller) {
+      clearInterval(poller)
+      poller = null
+    }
+  }
+
   function open(userId: number, res: ServerResponse) {
+    const held = byUser.get(userId)
+    const oldest = held && held.size >= STREAMS_PER_USER ? held.values().next().value : undefined
+    if (oldest) {
+      drop(userId, oldest)
+      oldest.end()
+    }
     let set = byUser.get(userId)
     if (!set)
       byUser.set(userId, set = new Set())
@@ -110,18 +134,9 @@ export function createChatHub(db: DB, { pollMs = 25, heartbeatMs = 20_000, retry
       poller = setInterval(poll, pollMs)
       poller.unref()
     }
-    res.once('close', () => {
-      const mine = byUser.get(userId)
-      if (!mine?.delete(res))
-        return
-      count--
-      if (!mine.size)
-        byUser.delete(userId)
-      if (!count && poller) {
-        clearInterval(poller)
-        poller = null
-      }
-    })
+    res.once('close', () => drop(userId, res))
+    // A connection cut mid-write is the client gone, nothing more.
+    res.on('error', () => {})
     res.write(`retry: ${retryMs}\n\n`)
   }
 
