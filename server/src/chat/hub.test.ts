@@ -110,6 +110,15 @@ describe('the streams of one process', () => {
     expect(hub.streams()).toBe(1)
   })
 
+  it('prunes changes older than a few minutes once a minute, streams or none', () => {
+    const old = sendMessage(db, buyer, { conversationId }, `hub-${++sent}`, { kind: 'text', text: '早' }, 'elsewhere', Date.now() - 10 * 60_000).messageId
+    const recent = write('elsewhere')
+    const kept = () => db.prepare('SELECT message_id FROM chat_events WHERE message_id IN (?, ?) ORDER BY id').pluck().all(old, recent)
+    expect(kept()).toEqual([old, recent])
+    vi.advanceTimersByTime(60_000)
+    expect(kept()).toEqual([recent])
+  })
+
   it('ends every stream for a stop', () => {
     const streams = [open(dealer), open(buyer)]
     hub.endAll()

@@ -42,7 +42,6 @@ export function createChatHub(db: DB, { pollMs = 25, heartbeatMs = 20_000, retry
   let count = 0
   let seen = 0
   let poller: NodeJS.Timeout | null = null
-  let pruned = 0
   let closed = false
 
   const write = (res: ServerResponse, chunk: string) => {
@@ -82,11 +81,6 @@ export function createChatHub(db: DB, { pollMs = 25, heartbeatMs = 20_000, retry
         // This process delivered its own as it wrote them.
         deliver([...new Set(changes.filter(c => c.origin !== origin).map(c => c.message_id))])
       }
-      const t = now()
-      if (t - pruned > PRUNE_EVERY_MS) {
-        pruned = t
-        pruneChanges(db, t)
-      }
     }
     catch (error) {
       // A busy or closing database now: the next round reads on from the same place.
@@ -94,6 +88,18 @@ export function createChatHub(db: DB, { pollMs = 25, heartbeatMs = 20_000, retry
         console.error('chat delivery failed:', error)
     }
   }
+
+  // Whether or not anyone listens here, the change list is kept short.
+  const pruner = setInterval(() => {
+    try {
+      pruneChanges(db, now())
+    }
+    catch (error) {
+      if (!closed)
+        console.error('pruning chat changes failed:', error)
+    }
+  }, PRUNE_EVERY_MS)
+  pruner.unref()
 
   const heartbeat = setInterval(() => {
     for (const set of byUser.values()) {
@@ -156,6 +162,7 @@ export function createChatHub(db: DB, { pollMs = 25, heartbeatMs = 20_000, retry
     close: () => {
       closed = true
       clearInterval(heartbeat)
+      clearInterval(pruner)
       if (poller)
         clearInterval(poller)
       poller = null
