@@ -1,4 +1,5 @@
 import type { Envelope } from '../envelope.ts'
+import type { BrandEntry, SeriesEntry } from './pickers.ts'
 import type { ChatConversationReply, ChatConversationsReply, ChatMessagesReply, ChatSendReply, ChatTicketReply, ChatUnreadReply } from './chat.ts'
 
 // The local server's own additions beside the catalogue: they live under one
@@ -33,6 +34,8 @@ export const EXTRAS_PATHS = {
   chatViewing: '/x/chat/viewing',
   // Fields: `messageId`, `accept` ("1" or "0"): the seller's side answers a proposed viewing.
   chatViewingAnswer: '/x/chat/viewing/answer',
+  // Fields: `text`, as typed (Chinese, pinyin, initials or both): the brand picker's search.
+  catalogueSearch: '/x/catalogue-search',
 } as const
 
 export type ExtrasFeature = keyof typeof EXTRAS_PATHS
@@ -126,6 +129,12 @@ export interface Valuation {
  */
 export type ValuationReply = Envelope<Valuation | null>
 
+/** A series found by the brand picker's search, with its brand. */
+export type SeriesHit = BrandEntry & SeriesEntry
+
+/** The brands, then the series of other brands, that a typed text finds. */
+export type CatalogueSearchReply = Envelope<{ brands?: BrandEntry[], series?: SeriesHit[] }>
+
 /** Per addition, the reply the app reads. */
 export interface ExtrasReplies {
   features: FeaturesReply
@@ -146,4 +155,5 @@ export interface ExtrasReplies {
   chatBlock: Envelope
   chatViewing: ChatSendReply
   chatViewingAnswer: Envelope
+  catalogueSearch: CatalogueSearchReply
 }

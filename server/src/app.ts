@@ -16,6 +16,7 @@ import { seedAll } from './db/seed/index.ts'
 import { fail } from './envelope.ts'
 import type { Deps } from './routes/endpoint.ts'
 import { registerRoutes } from './routes/index.ts'
+import { fillPinyinKeys } from './queries/pinyin.ts'
 import { resolveSecret } from './security/secret.ts'
 import { purgeSmsRecords } from './sms.ts'
 import { registerUploads, sweepUploads, uploadDir } from './uploads.ts'
@@ -61,6 +62,8 @@ export function openAppDatabase(config: ServerConfig): DB {
   const fresh = migrate(db).includes('001_core.sql')
   if (fresh)
     seedAll(db, { cars: config.seedCars })
+  // A database made before pinyin search gets its keys once.
+  fillPinyinKeys(db)
   return db
 }
 

@@ -4,6 +4,7 @@
 import type { VehicleConditionField } from '../../../contract/car-query.ts'
 import { SORT_LABELS } from '../../../contract/labels.ts'
 import type { SortLabel } from '../../../contract/labels.ts'
+import { searchWays } from './pinyin.ts'
 
 /**
  * The condition fields the car lists send (the contract's list query), as the
@@ -92,7 +93,7 @@ const LAST_CHAR = '\u{10FFFF}'
  * a trigram, so the titles are those of the index terms that start with them
  * (folded to lower case, as the index keeps its terms).
  */
-export function titleSearch(text: string): { sql: string, params: string[] } | null {
+function textSearch(text: string): Sql | null {
   const s = text.replaceAll(TITLE_PAD, '').trim()
   if (!s)
     return null
@@ -100,6 +101,31 @@ export function titleSearch(text: string): { sql: string, params: string[] } | n
     return { sql: 'SELECT rowid FROM car_titles_fts WHERE car_titles_fts MATCH ?', params: [`"${s.replaceAll('"', '""')}"`] }
   const start = s.toLowerCase()
   return { sql: 'SELECT doc FROM car_title_terms WHERE term >= ? AND term < ?', params: [start, start + LAST_CHAR] }
+}
+
+/** Titles whose pinyin keys have a word starting with the query (latin letters and digits only, so safe to quote). */
+const pinyinSearch = (query: string): Sql =>
+  ({ sql: 'SELECT rowid FROM car_title_pinyin WHERE car_title_pinyin MATCH ?', params: [`"${query}"*`] })
+
+const union = (parts: Sql[]): Sql => ({ sql: parts.map(p => p.sql).join(' UNION '), params: parts.flatMap(p => p.params) })
+
+/**
+ * Titles a search text finds, as a subquery of their ids: containing the
+ * text, or (for latin letters) by the pinyin keys of their brand, series and
+ * model; a text mixing Chinese and latin letters also by its parts, all in
+ * the same title (see searchWays).
+ */
+export function titleSearch(text: string): Sql | null {
+  const ways = searchWays(text.replaceAll(TITLE_PAD, '')).map((parts) => {
+    const each = parts.map(part => union([textSearch(part.text), part.pinyin ? pinyinSearch(part.pinyin) : null].filter(p => p !== null)))
+    if (each.length === 1)
+      return each[0]
+    return {
+      sql: `SELECT id FROM car_titles WHERE ${each.map(p => `id IN (${p.sql})`).join(' AND ')}`,
+      params: each.flatMap(p => p.params),
+    }
+  })
+  return ways.length ? union(ways) : null
 }
 
 const placeholders = (n: number) => Array.from({ length: n }, () => '?').join(', ')

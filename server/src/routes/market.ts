@@ -1,13 +1,16 @@
 import type { FastifyInstance } from 'fastify'
 import { WHOLESALE } from '../../../contract/labels.ts'
 import { fail, ok, Refusal } from '../envelope.ts'
+import { EXTRAS_PATHS } from '../../../contract/replies/extras.ts'
+import type { CatalogueSearchReply } from '../../../contract/replies/extras.ts'
 import { brandGroups, modelGroups, seriesGroups } from '../queries/catalogue.ts'
+import { catalogueSearch } from '../queries/pinyin.ts'
 import type { CarRow } from '../queries/cars.ts'
 import { addPhoneNote, carById, carFacts, carImages, carReadableBy, carTags, countCarView, listPage, moneyText, toggleCollection } from '../queries/cars.ts'
 import { citiesOf, countiesOf, provinceGroups } from '../queries/regions.ts'
 import { aboutText } from '../queries/texts.ts'
 import type { Context, Deps } from './endpoint.ts'
-import { endpoint, integer, paging, list, requireTrader, text } from './endpoint.ts'
+import { contextHandler, endpoint, integer, paging, list, requireTrader, text } from './endpoint.ts'
 import { noteInterest } from './personal.ts'
 import type { VehicleQueryFields } from '../queries/vehicle-query.ts'
 import { WHOLESALE_RATE } from '../queries/vehicle-query.ts'
@@ -47,6 +50,10 @@ export function registerMarket(app: FastifyInstance, deps: Deps) {
   })
 
   endpoint(app, deps, 'getBrand', ({ db }) => ok(brandGroups(db)))
+
+  // The brand picker's search, by names, pinyin or initials: one of the server's own additions.
+  app.post(EXTRAS_PATHS.catalogueSearch, contextHandler(deps, ({ db, body }): CatalogueSearchReply =>
+    ok(catalogueSearch(db, text(body, 'text', { max: 50 })))))
 
   endpoint(app, deps, 'getVehicleSeries', ({ db, body }) => {
     const groups = seriesGroups(db, integer(body, 'brandId', { min: 1 }))

@@ -1,4 +1,5 @@
 import type { DB } from '../index.ts'
+import { fillPinyinKeys } from '../../queries/pinyin.ts'
 import { seedCatalogue } from './catalogue.ts'
 import { seedChat } from './chat.ts'
 import { seedCars } from './cars.ts'
@@ -18,6 +19,8 @@ export function seedAll(db: DB, { cars }: SeedOptions) {
   seedUsers(db)
   seedRegions(db)
   seedCatalogue(db)
+  // Before any car: a car's title takes its model's pinyin keys.
+  fillPinyinKeys(db)
   seedCars(db, { count: cars })
   // Promote a few recent cars with pictures on the home carousel.
   const promoted = db.prepare('SELECT id FROM cars WHERE status = 1 AND wholesale = 0 ORDER BY created_at DESC LIMIT 4').pluck().all() as number[]
