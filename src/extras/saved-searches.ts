@@ -13,6 +13,8 @@ import { useOwnedValue } from '@/core/session/owner'
 export const SEARCHES_KEY = 'savedSearches'
 /** In-memory key of a search chosen in "我的搜索", for the buy-car list to take. */
 export const PENDING_SEARCH_KEY = 'pendingSearch'
+/** In-memory key of the search the buy-car list shows from "我的搜索", whose newer cars it marks. */
+export const SEARCH_MARKS_KEY = 'searchMarks'
 export const SEARCHES_MAX = 20
 
 export interface SavedSearch {
@@ -36,7 +38,8 @@ export function searchName(c: Conditions): string {
 }
 
 /** What a search asks for: two searches with the same fields are the same search. */
-const key = (c: Conditions) => JSON.stringify(queryFields(c, 1))
+export const searchKey = (c: Conditions) => JSON.stringify(queryFields(c, 1))
+const key = searchKey
 
 export type SaveOutcome = { kind: 'saved', list: SavedSearch[], search: SavedSearch } | { kind: 'present', search: SavedSearch } | { kind: 'full' }
 
@@ -104,11 +107,12 @@ export function useSavedSearches(session: SessionStore): { list: ComputedRef<Sav
   }
 }
 
-export interface PendingSearch { conditions: Conditions, priceIndex: number }
+/** `since`: when the search was last opened before this time; its cars listed after it are new. */
+export interface PendingSearch { conditions: Conditions, priceIndex: number, since: number | null }
 
-/** Hands a search to the buy-car list, which takes it when it is next shown. */
-export function handOver(session: SessionStore, search: SavedSearch) {
-  session.set(PENDING_SEARCH_KEY, { conditions: search.conditions })
+/** Hands a search to the buy-car list, which takes it when it is next shown; `since` is when it was opened before. */
+export function handOver(session: SessionStore, search: SavedSearch, since?: number) {
+  session.set(PENDING_SEARCH_KEY, { conditions: search.conditions, since })
 }
 
 /** The search handed over, once. */
@@ -118,5 +122,19 @@ export function takePendingSearch(session: SessionStore): PendingSearch | null {
     return null
   session.set(PENDING_SEARCH_KEY, null)
   const conditions = isRecord(value) ? conditionsOf(value.conditions) : null
-  return conditions ? { conditions, priceIndex: priceIndexOf(conditions) } : null
+  const since = isRecord(value) && typeof value.since === 'number' && Number.isFinite(value.since) ? value.since : null
+  return conditions ? { conditions, priceIndex: priceIndexOf(conditions), since } : null
+}
+
+/** The search whose new cars the list marks: its fields' key and since when they count as new. */
+export interface SearchMarks { key: string, since: number }
+
+export function readMarks(session: SessionStore): SearchMarks | null {
+  const value = session.state[SEARCH_MARKS_KEY]
+  return isRecord(value) && typeof value.key === 'string' && typeof value.since === 'number' ? { key: value.key, since: value.since } : null
+}
+
+/** The list now shows a search opened from "我的搜索": mark its cars listed after `since`, or none. */
+export function setMarks(session: SessionStore, conditions: Conditions, since: number | null) {
+  session.set(SEARCH_MARKS_KEY, since === null ? null : { key: searchKey(conditions), since })
 }
