@@ -62,7 +62,7 @@ describe('the detail\'s additions', () => {
     const w = await mountTools()
     await vi.waitFor(() => expect(w.text()).toContain('低于同款均价 8%'))
     expect(w.find('.x-detail__insight').text()).toContain('同款4辆')
-    expect(w.find('.x-detail__band').text()).toBe('合理价 9.75–10.5万')
+    expect(w.emitted('band')).toEqual([['9.75–10.5万']])
     expect(w.find('.x-chart').exists()).toBe(false)
     await w.find('.x-detail__insight').trigger('click')
     expect(w.findAll('.x-chart__bar')).toHaveLength(5)
@@ -103,7 +103,7 @@ describe('the detail\'s additions', () => {
     const w = await mountTools()
     await vi.waitFor(() => expect(w.text()).toContain('同款在售不足3辆'))
     expect(w.find('button.x-detail__insight').exists()).toBe(false)
-    expect(w.find('.x-detail__band').exists()).toBe(false)
+    expect(w.emitted('band')).toBeUndefined()
   })
 
   it('ask for the wholesale record when the car was opened from the wholesale list', async () => {

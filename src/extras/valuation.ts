@@ -17,11 +17,14 @@ export const bandText = (low: unknown, high: unknown) =>
 export const hasBand = (v: { low?: unknown, high?: unknown } | null | undefined): v is { low: number, high: number } =>
   !!v && Number(v.low) > 0 && Number(v.high) > 0
 
-/** The line under a seller's fields: "估价：9.5–10.5万 (依据4辆在售同款)". */
-export function valuationText(v: Valuation): string {
+/** The line under a seller's fields, as the band and what it rests on: "估价：9.5–10.5万", "(依据4辆在售同款)". */
+export function valuationParts(v: Valuation): [band: string, basis: string] {
   const kind = v.basis === 'series' ? '同车系' : '同款'
-  return `估价：${bandText(v.low, v.high)} (依据${Number(v.count) || 0}辆在售${kind})`
+  return [`估价：${bandText(v.low, v.high)}`, `(依据${Number(v.count) || 0}辆在售${kind})`]
 }
+
+/** The whole line: "估价：9.5–10.5万 (依据4辆在售同款)". */
+export const valuationText = (v: Valuation) => valuationParts(v).join(' ')
 
 export interface ValuedCar {
   /** The brand picker's text: brand, series and model. */

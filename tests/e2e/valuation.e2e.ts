@@ -69,7 +69,7 @@ describe('valuation', () => {
     await line.waitFor()
     const named = basis === 'model' ? `同款${insight.count}辆` : `同车系按车龄里程折算 ${insight.count}辆`
     expect(await line.innerText()).toContain(named)
-    expect(await page.locator('.x-detail__band').innerText()).toBe(`合理价 ${band(insight.low, insight.high)}`)
+    expect(await page.locator('.showcar__band').innerText()).toBe(`合理价 ${band(insight.low, insight.high)}`)
 
     await line.click()
     const cars = page.locator('.x-comparables__car')

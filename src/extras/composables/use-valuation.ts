@@ -2,15 +2,17 @@ import type { Ref } from 'vue'
 import { ref, watch } from 'vue'
 import { isOk, textOf } from '@contract/envelope'
 import type { ExtrasApi } from '../api'
-import { hasBand, valuationText } from '../valuation'
+import { hasBand, valuationParts } from '../valuation'
 
 /**
  * The valuation line for what `fields` names (null while it names too
- * little): the band, the server's reason for refusing the values, or nothing
- * (too few cars to go by, or a server without valuations).
+ * little): the band with what it rests on (`note`), the server's reason for
+ * refusing the values, or nothing (too few cars to go by, or a server
+ * without valuations).
  */
-export function useValuation(extras: ExtrasApi, fields: () => Record<string, string> | null): { text: Ref<string>, refused: Ref<boolean> } {
+export function useValuation(extras: ExtrasApi, fields: () => Record<string, string> | null): { text: Ref<string>, note: Ref<string>, refused: Ref<boolean> } {
   const text = ref('')
+  const note = ref('')
   const refused = ref(false)
   let asked = 0
 
@@ -18,6 +20,7 @@ export function useValuation(extras: ExtrasApi, fields: () => Record<string, str
     const ask = ++asked
     if (!sent) {
       text.value = ''
+      note.value = ''
       return
     }
     const offered = await extras.offers('valuation')
@@ -26,14 +29,12 @@ export function useValuation(extras: ExtrasApi, fields: () => Record<string, str
     if (ask !== asked)
       return
     refused.value = !!reply && !isOk(reply)
-    if (refused.value)
-      text.value = textOf(reply?.msg)
-    else {
-      const data = reply?.data
-      text.value = hasBand(data) ? valuationText(data) : ''
-    }
+    const data = reply?.data
+    const [band, basis] = !refused.value && hasBand(data) ? valuationParts(data) : [refused.value ? textOf(reply?.msg) : '', '']
+    text.value = band
+    note.value = basis
   }
 
   watch(() => JSON.stringify(fields()), () => void ask(fields()), { immediate: true })
-  return { text, refused }
+  return { text, note, refused }
 }
