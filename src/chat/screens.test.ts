@@ -243,12 +243,20 @@ describe('the thread', () => {
     const w = await openThread(h, 'conversationId=4')
     await vi.waitFor(() => expect(w.find('.chat-thread__book').exists()).toBe(true))
     await w.find('.chat-thread__book').trigger('click')
-    await vi.waitFor(() => expect(document.body.querySelector('.van-picker__confirm')).not.toBeNull())
-    ;(document.body.querySelector('.van-picker__confirm') as HTMLElement).click()
+    const choices = await vi.waitFor(() => {
+      const found = [...document.body.querySelectorAll<HTMLElement>('.chat-viewing__days [role="radio"]')]
+      expect(found).toHaveLength(30)
+      return found
+    })
+    const platformDay = (ahead: number) => new Date(Date.now() + 8 * 3_600_000 + ahead * 86_400_000).toISOString().slice(0, 10)
+    // Tomorrow morning is chosen until the buyer picks otherwise.
+    expect(choices[0].getAttribute('aria-checked')).toBe('true')
+    choices[2].click()
+    ;[...document.body.querySelectorAll<HTMLElement>('.chat-viewing__halves [role="radio"]')].find(b => b.textContent === '下午')!.click()
+    ;(document.body.querySelector('.chat-viewing__confirm') as HTMLElement).click()
     await vi.waitFor(() => expect(sentTo('/x/chat/viewing')).toHaveLength(1))
     const fields = sentTo('/x/chat/viewing')[0].fields
-    const tomorrow = new Date(Date.now() + 8 * 3_600_000 + 86_400_000).toISOString().slice(0, 10)
-    expect([fields.get('conversationId'), fields.get('day'), fields.get('half')]).toEqual(['4', tomorrow, 'am'])
+    expect([fields.get('conversationId'), fields.get('day'), fields.get('half')]).toEqual(['4', platformDay(3), 'pm'])
     await vi.waitFor(() => expect(w.find('.chat-thread__viewing').text()).toContain('待确认'))
   })
 

@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs'
 import { createRequire } from 'node:module'
 import type { ExpectStatic } from 'vitest'
 import { describe, expect, it } from 'vitest'
-import type { Page } from 'playwright-core'
+import type { Page, Request } from 'playwright-core'
 import { routes } from '../../src/app/routes'
 import { loginFromUserCenter, useServerAndBrowser } from './helpers'
 
@@ -155,9 +155,11 @@ async function phoneOf(phone: string | null) {
   const context = await suite.browser.newContext({ viewport: { width: 375, height: 667 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN', serviceWorkers: 'block', bypassCSP: true })
   const page = await context.newPage()
   let inFlight = 0
-  page.on('request', () => inFlight++)
-  page.on('requestfinished', () => inFlight--)
-  page.on('requestfailed', () => inFlight--)
+  // The live message stream stays open while the app runs: it is never a request still to settle.
+  const counted = (r: Request) => r.resourceType() !== 'eventsource'
+  page.on('request', r => void (counted(r) && inFlight++))
+  page.on('requestfinished', r => void (counted(r) && inFlight--))
+  page.on('requestfailed', r => void (counted(r) && inFlight--))
   await page.goto(suite.server.url)
   if (phone)
     await loginFromUserCenter(page, suite.server, phone)

@@ -1,4 +1,5 @@
-import { mkdirSync } from 'node:fs'
+import { mkdirSync, readFileSync } from 'node:fs'
+import { createRequire } from 'node:module'
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { loginFromUserCenter, navigateTo, openPhone, useServerAndBrowser } from './helpers'
@@ -28,6 +29,24 @@ function dealerCar(): { id: number, title: string } {
   return db().prepare(`SELECT c.id, c.title FROM own_cars o JOIN cars c ON c.id = o.car_id JOIN users u ON u.id = o.user_id
     WHERE u.phone = ? AND o.kind = 'stock' AND c.status = 1 AND c.wholesale = 0
       AND c.id NOT IN (SELECT car_id FROM chat_conversations) ORDER BY c.id LIMIT 1`).get(DEALER) as { id: number, title: string }
+}
+
+const AXE = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8')
+
+/** The serious and critical axe findings on the page as it is, toasts left out. */
+async function axeFindings(page: Page, where: string): Promise<string[]> {
+  if (!await page.evaluate(() => 'axe' in window))
+    await page.evaluate(AXE)
+  const found: Array<{ id: string, impact: string, nodes: Array<{ target: string[] }> }> = await page.evaluate(async () => {
+    const axe = (window as unknown as { axe: { run: (c: object, o: object) => Promise<{ violations: [] }> } }).axe
+    const { violations } = await axe.run({ exclude: ['.van-toast'] }, {
+      runOnly: { type: 'tag', values: ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa', 'best-practice'] },
+      rules: { 'meta-viewport': { enabled: false } },
+      resultTypes: ['violations'],
+    })
+    return violations
+  })
+  return found.filter(v => v.impact === 'serious' || v.impact === 'critical').map(v => `${where} ${v.id}: ${v.nodes.map(n => n.target.join(' ')).join(', ')}`)
 }
 
 async function send(page: Page, text: string) {
@@ -65,6 +84,7 @@ describe('messages between a buyer and a dealer', () => {
     const first = dealer.page.locator('.chat-list__row').first()
     await expect.poll(() => first.innerText()).toContain('您好，这台车还在吗？')
     await shoot(dealer.page, 'list')
+    const findings = await axeFindings(dealer.page, 'list')
     await first.click()
     await bubble(dealer.page, '这台车还在吗').waitFor()
     // Shown to the dealer: the buyer's copy says so.
@@ -76,6 +96,7 @@ describe('messages between a buyer and a dealer', () => {
     await buyer.context.setOffline(true)
     await send(buyer.page, '周末可以试驾吗？')
     await buyer.page.locator('.is-pending', { hasText: '发送中' }).waitFor()
+    findings.push(...await axeFindings(buyer.page, 'thread with a waiting message'))
     expect(kept('周末可以试驾吗？')).toBe(0)
     await buyer.context.setOffline(false)
     await buyer.page.locator('.is-pending').waitFor({ state: 'detached' })
@@ -88,11 +109,17 @@ describe('messages between a buyer and a dealer', () => {
     await buyer.page.getByRole('button', { name: '预约看车' }).click()
     const sheet = buyer.page.getByRole('dialog', { name: '预约看车' })
     await sheet.waitFor()
-    await sheet.locator('.van-picker__confirm').click()
+    findings.push(...await axeFindings(buyer.page, 'viewing sheet'))
+    if (SHOTS) {
+      await buyer.page.waitForFunction(() => document.getAnimations().every(a => a.playState !== 'running'))
+      await buyer.page.screenshot({ path: `${SHOTS}/viewing-sheet.png` })
+    }
+    await sheet.getByRole('button', { name: '确定' }).click()
     await sheet.waitFor({ state: 'hidden' })
     const proposed = dealer.page.locator('.chat-thread__viewing', { hasText: '待确认' })
     await proposed.waitFor()
     await shoot(dealer.page, 'thread-seller')
+    findings.push(...await axeFindings(dealer.page, 'seller\'s thread'))
     await proposed.getByRole('button', { name: '接受' }).click()
     await buyer.page.locator('.chat-thread__viewing', { hasText: '已接受' }).waitFor()
     await dealer.page.locator('.chat-thread__viewing', { hasText: '已接受' }).waitFor()
@@ -105,6 +132,7 @@ describe('messages between a buyer and a dealer', () => {
     const day = db().prepare(`SELECT viewing_day FROM chat_messages WHERE viewing_state = 'accepted' ORDER BY id DESC LIMIT 1`).pluck().get() as string
     expect(await booked.innerText()).toContain(`${day} 看车`)
     await shoot(dealer.page, 'customer-book')
+    expect(findings).toEqual([])
     expect(buyer.errors.concat(dealer.errors)).toEqual([])
     await buyer.context.close()
     await dealer.context.close()
