@@ -1,8 +1,8 @@
-import { describe, expect, it } from 'vitest'
-import { createHarness, mountWith, ORIGIN } from '../../tests/unit/mount'
+import { describe, expect, it, vi } from 'vitest'
+import { createHarness, held, mountWith, ORIGIN } from '../../tests/unit/mount'
 import { envelope, http, HttpResponse, reply, useMockServer } from '../../tests/unit/msw'
 import type { Models } from './pinpai'
-import { brandGroupsFor, modelGroupsFor, modelTexts, seriesGroupsFor, tickFiltered, tickOnly } from './pinpai'
+import { brandGroupsFor, modelGroupsFor, modelTexts, searchHitsFor, seriesGroupsFor, tickFiltered, tickOnly } from './pinpai'
 import Pinpai from './Pinpai.vue'
 import { highlighted, idle, openPanels, swipe, tap, tapBack, tappable, tapRetry } from './test-helpers'
 
@@ -87,6 +87,7 @@ describe('brand picker', () => {
     reply('/getBrand', envelope(BRANDS)),
     reply('/getVehicleSeries', f => (f.get('brandId') === '1' ? envelope(SERIES) : envelope(null, '1001', '无车系'))),
     reply('/getVehicleModels', envelope(MODELS)),
+    reply('/x/features', envelope({ features: [] })),
   )
 
   async function picker(props: Record<string, unknown> = {}) {
@@ -106,9 +107,11 @@ describe('brand picker', () => {
 
   it('reports no brand for "不限品牌" without asking for series', async () => {
     const wrapper = await picker()
+    expect(sent.map(s => s.path)).toContain('/getBrand')
+    const asked = sent.length
     await tap(wrapper, '不限品牌')
     expect(reported(wrapper)).toEqual([{ vehiclebrand: '不限', vehiclemodel: '', vehicletype: [], isChoice: false }])
-    expect(sent.map(s => s.path)).toEqual(['/getBrand'])
+    expect(sent.slice(asked)).toEqual([])
   })
 
   it('asks for the brand\'s series; "全部车系" reports no series, a series name reports it', async () => {
@@ -212,5 +215,112 @@ describe('brand picker', () => {
     await tapRetry(wrapper)
     expect(wrapper.find('.load-retry').exists()).toBe(false)
     expect(tappable(wrapper)).toContain('奥迪')
+  })
+})
+
+describe('brand picker search', () => {
+  const HITS: Record<string, unknown> = {
+    bm: { brands: [brand('宝马', 2)], series: [] },
+    langyi: { brands: [], series: [{ brand: '大众', brandId: 1, vehicleSeriesName: '朗逸', vehicleSeriesId: 7 }] },
+  }
+  const { server, sent } = useMockServer(
+    reply('/getBrand', envelope(BRANDS)),
+    reply('/getVehicleSeries', envelope(SERIES)),
+    reply('/getVehicleModels', envelope(MODELS)),
+    reply('/x/features', envelope({ features: ['catalogueSearch'] })),
+    reply('/x/catalogue-search', f => envelope(HITS[f.get('text') ?? ''] ?? { brands: [], series: [] })),
+  )
+
+  async function picker(props: Record<string, unknown> = {}) {
+    const wrapper = await mountWith(Pinpai, createHarness(), props)
+    await idle()
+    return wrapper
+  }
+  async function type(wrapper: Awaited<ReturnType<typeof picker>>, text: string) {
+    await wrapper.get('input[type="search"]').setValue(text)
+    await idle()
+  }
+  const reported = (wrapper: Awaited<ReturnType<typeof picker>>) => wrapper.emitted<[object]>('onUpdate')?.map(e => e[0])
+  const searched = () => sent.filter(s => s.path === '/x/catalogue-search').map(s => s.fields.get('text'))
+
+  it('finds a brand by its initials; tapping it opens its series as in the list', async () => {
+    const wrapper = await picker()
+    expect(wrapper.get('input[type="search"]').attributes('aria-label')).toBe('搜索品牌或车系')
+    await type(wrapper, ' bm ')
+    expect(searched()).toEqual(['bm'])
+    expect(tappable(wrapper)).toEqual(['宝马'])
+    await tap(wrapper, '宝马')
+    expect(sent.at(-1)).toMatchObject({ path: '/getVehicleSeries' })
+    expect(sent.at(-1)?.fields.get('brandId')).toBe('2')
+    expect(openPanels()).toEqual(['宝马'])
+  })
+
+  it('filter mode: a series found by its pinyin reports brand and series, or opens its models', async () => {
+    const wrapper = await picker()
+    await type(wrapper, 'langyi')
+    expect(tappable(wrapper)).toEqual(['大众 朗逸', '车型'])
+    await tap(wrapper, '车型')
+    expect(sent.at(-1)?.fields.get('seriesId')).toBe('7')
+    expect(openPanels()).toEqual(['朗逸'])
+    await tapBack('朗逸')
+    await tap(wrapper, '大众 朗逸')
+    expect(reported(wrapper)).toEqual([{ vehiclebrand: '大众', vehiclemodel: '朗逸', vehicletype: [], isChoice: false }])
+  })
+
+  it('single-choice mode: a series found goes on to its models', async () => {
+    const wrapper = await picker({ fisChoice: true })
+    await type(wrapper, 'langyi')
+    expect(tappable(wrapper)).toEqual(['大众 朗逸'])
+    await tap(wrapper, '大众 朗逸')
+    expect(sent.at(-1)).toMatchObject({ path: '/getVehicleModels' })
+    expect(openPanels()).toEqual(['朗逸'])
+    await tap(wrapper, '1.4T 自动豪华型')
+    expect(reported(wrapper)).toEqual([{ vehiclebrand: '大众', vehiclemodel: '朗逸', vehicletype: ['2021款 1.4T 自动豪华型'], isChoice: true, vehiclemodelId: 7 }])
+  })
+
+  it('says when nothing is found or the search failed, and an emptied box shows the list again', async () => {
+    const wrapper = await picker()
+    await type(wrapper, 'zzz')
+    expect(wrapper.text()).toContain('没有找到相关品牌或车系')
+    expect(tappable(wrapper)).not.toContain('奥迪')
+    server.use(http.post(`${ORIGIN}/x/catalogue-search`, () => HttpResponse.error(), { once: true }))
+    await type(wrapper, 'zz')
+    expect(wrapper.text()).toContain('搜索失败，请稍后重试')
+    await type(wrapper, '')
+    expect(tappable(wrapper)).toContain('奥迪')
+    expect(wrapper.text()).not.toContain('搜索失败')
+  })
+
+  it('shows the reply to the latest text when an earlier one comes back later', async () => {
+    const slow = held()
+    server.use(http.post(`${ORIGIN}/x/catalogue-search`, async () => {
+      await slow.promise
+      return HttpResponse.json(envelope({ brands: [brand('奔驰', 3)], series: [] }))
+    }, { once: true }))
+    const wrapper = await picker()
+    await wrapper.get('input[type="search"]').setValue('b')
+    await vi.waitFor(() => expect(searched()).toEqual(['b']))
+    await type(wrapper, 'bm')
+    expect(tappable(wrapper)).toEqual(['宝马'])
+    slow.release()
+    await idle()
+    expect(tappable(wrapper)).toEqual(['宝马'])
+  })
+
+  it('is not shown where the server does not offer it', async () => {
+    server.use(reply('/x/features', envelope({ features: ['cars'] })))
+    const wrapper = await picker()
+    expect(wrapper.find('input[type="search"]').exists()).toBe(false)
+  })
+
+  it.each<[string, unknown, { brands: string[], series: string[], lost: boolean }]>([
+    ['found entries', envelope({ brands: [brand('宝马', 2)], series: [{ brand: '大众', vehicleSeriesName: '朗逸', vehicleSeriesId: 7 }] }), { brands: ['宝马'], series: ['朗逸'], lost: false }],
+    ['the no-brand entry and nameless entries left out', envelope({ brands: [brand('不限品牌', ''), { brandId: 4 }], series: [{ brand: '大众' }] }), { brands: [], series: [], lost: false }],
+    ['a refusal', envelope(null, '4000', '参数过长'), { brands: [], series: [], lost: false }],
+    ['no lists', envelope(null), { brands: [], series: [], lost: false }],
+    ['no reply', undefined, { brands: [], series: [], lost: true }],
+  ])('reads a search reply with %s', (_name, body, expected) => {
+    const hits = searchHitsFor(body as Parameters<typeof searchHitsFor>[0])
+    expect({ brands: hits.brands.map(b => b.brand), series: hits.series.map(s => s.vehicleSeriesName), lost: hits.lost }).toEqual(expected)
   })
 })

@@ -1,5 +1,6 @@
 import type { SwipeDirection } from '@/core/support/swipe'
 import { isVertical } from '@/core/support/swipe'
+import type { SeriesHit } from '@contract/replies/extras'
 import type { BrandEntry, BrandGroup, Id, ModelGroup, SeriesEntry, SeriesGroup } from './api'
 import { listOf } from './api'
 
@@ -137,6 +138,27 @@ export function modelTexts(groups: Models[], isChoice: boolean): string[] {
     }
   })
   return list
+}
+
+/** What the search found for a typed text; `lost` when the server did not answer. */
+export interface PinpaiHits { brands: BrandEntry[], series: SeriesHit[], lost: boolean }
+
+/** The longest text the search sends: no brand or series name is longer. */
+export const SEARCH_MAX = 50
+
+/**
+ * The search's reply as shown: entries without a name are left out, and so
+ * is the no-brand entry, which no search is for.
+ */
+export function searchHitsFor(reply: { errorCode?: unknown, data?: unknown } | undefined): PinpaiHits {
+  if (!reply || String(reply.errorCode) !== '0000')
+    return { brands: [], series: [], lost: !reply }
+  const data = (reply.data ?? {}) as { brands?: unknown, series?: unknown }
+  return {
+    brands: listOf<BrandEntry>(data.brands).filter(b => !!b?.brand && b.brand !== NO_BRAND),
+    series: listOf<SeriesHit>(data.series).filter(s => !!s?.brand && !!s.vehicleSeriesName),
+    lost: false,
+  }
 }
 
 export type PinpaiArea = 'main' | 'series' | 'models'
