@@ -183,6 +183,12 @@ describe('accessibility', () => {
     expect(await audit(page)).toEqual([])
     for (const selector of ['.showcar__complain button', '.showcar__complain .van-icon', '.x-detail__compare', '.nolnavbar__left'])
       expect(await smallTargets(page, selector)).toEqual([])
+    // The verdict opened: its chart and the comparable cars, each a control of its own.
+    await page.locator('button.x-detail__insight').click()
+    await page.locator('.x-comparables__car').first().waitFor()
+    expect(await audit(page)).toEqual([])
+    for (const selector of ['button.x-detail__insight', '.x-comparables__car'])
+      expect(await smallTargets(page, selector)).toEqual([])
     await context.close()
   })
 })
