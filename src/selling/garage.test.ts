@@ -181,6 +181,17 @@ async function choosePhoto(w: VueWrapper, bytes: number) {
 }
 
 describe('car editor', () => {
+  it('values the car it shows by its model, registration and mileage', async () => {
+    server.use(
+      reply('/x/features', envelope({ features: ['valuation'] })),
+      reply('/x/valuation', envelope({ low: 6.2, median: 6.5, high: 6.9, count: 5, basis: 'model' })),
+    )
+    const { w } = await mountEditor('/User/carmanagerchange?id=5')
+    await vi.waitFor(() => expect(w.find('.x-valuation').text()).toBe('估价：6.2–6.9万 (依据5辆在售同款)'))
+    const fields = sent.findLast(s => s.path === '/x/valuation')!.fields
+    expect(['vehicleName', 'placingTime', 'mileage'].map(k => fields.get(k))).toEqual(['丰田 卡罗拉 1.2T 自动精英版', '2020-06-01', '4.5'])
+  })
+
   it('loads a stored car and saves it without its photo when none was chosen', async () => {
     const { h, w } = await mountEditor('/User/carmanagerchange?id=5')
     expect(w.find('.carmanagerchange__prefix').text()).toBe('粤')

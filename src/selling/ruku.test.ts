@@ -130,6 +130,17 @@ const values = (w: Awaited<ReturnType<typeof mountEdit>>['w']) => w.findAll('.ru
 const submitted = () => sent.find(s => s.path === '/BusAddCar/businessAddCar')!.fields
 
 describe('stock-in form', () => {
+  it('values the car it shows by its model, registration and mileage', async () => {
+    server.use(
+      reply('/x/features', envelope({ features: ['valuation'] })),
+      reply('/x/valuation', envelope({ low: 6.2, median: 6.5, high: 6.9, count: 5, basis: 'model' })),
+    )
+    const { w } = await mountEdit(envelope(storedCar()))
+    await vi.waitFor(() => expect(w.find('.x-valuation').text()).toBe('估价：6.2–6.9万 (依据5辆在售同款)'))
+    const fields = sent.findLast(s => s.path === '/x/valuation')!.fields
+    expect(['vehicleName', 'placingTime', 'mileage'].map(k => fields.get(k))).toEqual(['大众 速腾 1.4T 自动舒适型', '2019-03-15', '4.5'])
+  })
+
   it('edits a stored car: its own contact data, no photo paths while the photos are untouched', async () => {
     const { w, h } = await mountEdit(envelope(storedCar()))
     await uploaderIn(w)
