@@ -2,7 +2,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { App } from '../app.ts'
 import { createSession } from '../auth.ts'
-import { comparableBand, insightOf } from '../queries/extras.ts'
+import { comparableBand, fitDepreciation, insightOf } from '../queries/extras.ts'
 import { PLATFORM_OFFSET_MS } from '../platform-zone.ts'
 import { post, testApp } from '../../test-support.ts'
 
@@ -85,6 +85,21 @@ describe('comparable cars', () => {
 
   it('has no insight without comparable cars', () => {
     expect(insightOf(10, [])).toBeNull()
+  })
+
+  const curve = (perYear: number, perMileage: number) => ([age, mileage]: number[]) => ({ age, mileage, share: Math.exp(perYear * age + perMileage * mileage) })
+  it.each([
+    { name: 'age and mileage apart', points: [[0, 2], [1, 8], [2, 3], [3, 10], [4, 4]].map(curve(-0.1, -0.02)), fit: { perYear: -0.1, perMileage: -0.02 } },
+    // Mileage twice the age throughout: the two cannot be told apart, so age alone carries it.
+    { name: 'mileage in step with age', points: [[1, 2], [2, 4], [3, 6]].map(curve(-0.2, 0)), fit: { perYear: -0.2, perMileage: 0 } },
+    // Value that rises with age is no depreciation: mileage alone then (here apart from age, so its own slope).
+    { name: 'a rise with age', points: [[0, 5], [1, 1], [2, 1], [3, 5]].map(curve(0.05, -0.03)), fit: { perYear: 0, perMileage: -0.03 } },
+    { name: 'a rise with both', points: [[0, 1], [1, 5], [2, 2]].map(curve(0.1, 0.01)), fit: { perYear: 0, perMileage: 0 } },
+    { name: 'one car', points: [[2, 3]].map(curve(-0.1, -0.02)), fit: { perYear: 0, perMileage: 0 } },
+  ])('fits the depreciation of $name', ({ points, fit }) => {
+    const found = fitDepreciation(points)
+    expect(found.perYear).toBeCloseTo(fit.perYear, 6)
+    expect(found.perMileage).toBeCloseTo(fit.perMileage, 6)
   })
 })
 
