@@ -3,8 +3,8 @@ import BuyCar from './BuyCar.vue'
 import Piche from './Piche.vue'
 import Showcar from './Showcar.vue'
 import type { CarConditions } from './composables/use-car-conditions'
-import { bodyText, createHarness, mountWith, scrollToEnd, untilIdle } from '../../tests/unit/mount'
-import { envelope, reply, useMockServer } from '../../tests/unit/msw'
+import { bodyText, createHarness, flushPromises, held, mountWith, ORIGIN, scrollToEnd, untilIdle } from '../../tests/unit/mount'
+import { envelope, http, HttpResponse, reply, useMockServer } from '../../tests/unit/msw'
 
 const { server, sent } = useMockServer()
 
@@ -107,6 +107,53 @@ describe('buy-car list', () => {
     accept()
     await untilIdle()
     expect(h.storage.getItem('STORAGE_PREFIX_showmianze')).toBe('{"value":"show","time":0,"end":0}')
+  })
+
+  it.each([
+    ['its text', () => HttpResponse.json(envelope({ photo: '', title: '免责申明', text: '平台不参与交易' })), '平台不参与交易'],
+    ['no answer', () => HttpResponse.error(), '我已阅读并同意免责申明'],
+  ])('the disclaimer opens once its request has %s, whole rather than growing under the user', async (_case, answer, shown) => {
+    answerList({ 1: page([1], 1) })
+    const text = held()
+    server.use(http.post(`${ORIGIN}/aboutUs/PS`, async () => {
+      await text.promise
+      return answer()
+    }))
+    const popups = () => [...document.querySelectorAll('.car-list__disclaimer')]
+    const before = popups().length
+    const w = await mountWith(BuyCar, createHarness(), {}, '/buycar')
+    await vi.waitFor(() => expect(w.findAll('.car-row')).toHaveLength(1))
+    expect(popups()).toHaveLength(before)
+    text.release()
+    await vi.waitFor(() => expect(popups()).toHaveLength(before + 1))
+    const opened = popups().at(-1)!
+    expect(opened.textContent).toContain(shown)
+    expect(opened.querySelector('img')?.getAttribute('src')).toBe('img/logo.png')
+  })
+
+  it('draws every car of a full first page, the end notice after the last', async () => {
+    answerList({ 1: page([1, 2, 3, 4, 5, 6, 7, 8], 1) })
+    const w = await mountWith(BuyCar, createHarness({ storage: { ...ACCEPTED } }), {}, '/buycar')
+    await vi.waitFor(() => expect(w.findAll('.car-row')).toHaveLength(8))
+    await vi.waitFor(() => expect(w.find('.car-list__end').exists()).toBe(true))
+    expect(w.find('.car-list__end').element.previousElementSibling?.textContent).toContain('车8')
+  })
+
+  it('asks for the share phone only once the first page has come', async () => {
+    answerList({})
+    const first = held()
+    server.use(http.post(`${ORIGIN}/getVehicleList`, async () => {
+      await first.promise
+      return HttpResponse.json(page([1, 2], 1))
+    }))
+    const w = await mountWith(BuyCar, createHarness({ storage: { ...ACCEPTED } }), {}, '/buycar')
+    // The floating buttons come with the first paint, when the share used to be asked for.
+    await vi.waitFor(() => expect(w.find('.car-list__floating').exists()).toBe(true))
+    await flushPromises()
+    expect(sent.some(s => s.path === '/user/asdwqd')).toBe(false)
+    first.release()
+    await vi.waitFor(() => expect(w.find('.car-list__share').exists()).toBe(true))
+    expect(sent.filter(s => s.path === '/user/asdwqd')).toHaveLength(1)
   })
 
   it('shares the list through the chat app with the own phone and the list link', async () => {

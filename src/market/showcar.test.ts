@@ -100,6 +100,24 @@ describe('car detail', () => {
     expect(sent.filter(s => s.path === '/user/asdwqd')).toHaveLength(1)
   })
 
+  it('asks for the share phone once the first photo has loaded', async () => {
+    answerDetail()
+    const w = await mountWith(Showcar, createHarness({ storage: TOKEN }), {}, '/Home/showcar/5')
+    await vi.waitFor(() => expect(w.find('.showcar__carousel img').exists()).toBe(true))
+    await untilIdle()
+    expect(sent.some(s => s.path === '/user/asdwqd')).toBe(false)
+    await w.find('.showcar__carousel img').trigger('load')
+    await vi.waitFor(() => expect(sent.filter(s => s.path === '/user/asdwqd')).toHaveLength(1))
+  })
+
+  it('opens the photo viewer at the photo tapped', async () => {
+    server.use(reply('/getVehicleById', record({ Image: ['static/cars/car-01.jpg', 'static/cars/car-02.jpg'] })), reply('/getPageMenu', actions), reply('/user/asdwqd', { phone: '' }))
+    const w = await mountWith(Showcar, createHarness({ storage: TOKEN }), {}, '/Home/showcar/5')
+    await vi.waitFor(() => expect(w.findAll('.showcar__photo')).toHaveLength(2))
+    await w.findAll('.showcar__photo')[1].trigger('click')
+    await vi.waitFor(() => expect(document.querySelector('.van-image-preview__index')?.textContent).toBe('2 / 2'))
+  })
+
   it('a refused record shows no retry and no car', async () => {
     server.use(reply('/getVehicleById', envelope(null, '9999', '车辆不存在')), reply('/getPageMenu', actions), reply('/user/asdwqd', { phone: '' }))
     const w = await mountWith(Showcar, createHarness({ storage: TOKEN }), {}, '/Home/showcar/5')
