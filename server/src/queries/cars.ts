@@ -125,18 +125,24 @@ export function listPage(db: DB, fields: VehicleQueryFields, pageNo: number, pag
   const cars = prepared(db, 'SELECT MAX(id) FROM cars').pluck().get() as number ?? 0
   const title = titleSearch(fields.vehicleTitle ?? '')
   let titleCars = 0
+  let titles: Sql | undefined
   if (title) {
-    const matched = prepared(db, `SELECT COUNT(*) AS titles, SUM(cars) AS cars FROM car_titles WHERE id IN (${title.sql})`).get(...title.params) as { titles: number, cars: number | null }
-    titleCars = matched.cars ?? 0
+    // The titles are looked for once (by text and by pinyin, several lookups
+    // for a mixed text) and their ids handed to every statement after.
+    const matched = prepared(db, `SELECT id, cars FROM car_titles WHERE id IN (${title.sql})`).all(...title.params) as Array<{ id: number, cars: number }>
+    titleCars = matched.reduce((sum, t) => sum + t.cars, 0)
+    titles = { sql: 'SELECT value FROM json_each(?)', params: [JSON.stringify(matched.map(t => t.id))] }
     // A text every title holds (a single digit of the model years, say)
     // narrows nothing: the list is read as if no text were given.
-    if (matched.titles > 0 && matched.titles === prepared(db, 'SELECT COUNT(*) FROM car_titles').pluck().get()) {
+    if (matched.length > 0 && matched.length === prepared(db, 'SELECT COUNT(*) FROM car_titles').pluck().get()) {
       fields = { ...fields, vehicleTitle: '' }
+      titles = undefined
     }
   }
   const queries = listQueries(fields, now, {
     regionColumns: region ? regionColumnsOf(db, region) : [],
     broadTitle: titleCars > cars * BROAD_TITLE_SHARE,
+    titles,
   })
   const total = prepared(db, queries.count.sql).pluck().get(...queries.count.params) as number
   const offset = (pageNo - 1) * pageSize

@@ -84,13 +84,14 @@ function found(vehicleTitle: string): number[] {
 }
 
 describe('pinyin keys of a name', () => {
-  it.each<[string[], string[], string[]]>([
-    [['大众', '朗逸'], ['dazhonglangyi', 'zhonglangyi', 'langyi', 'yi', 'dzly', 'ly'], ['zly', 'y']],
-    [['别克', 'GL8'], ['biekegl8', 'kegl8', 'gl8', 'bkgl8'], ['kgl8']],
-    [['绿驰'], ['lvchi', 'chi', 'lc'], ['luchi']],
-    [['2021款 1.5L 自动舒适版'], ['2021kuan15lzidongshushiban', 'zidongshushiban', 'zdssb', '2021k15lzdssb'], ['ssb', 'dssb']],
-  ])('%j has the words %j and not %j', (names, has, lacks) => {
-    const words = pinyinKeys(...names).split(' ')
+  it.each<[string[], string, string[], string[]]>([
+    [['大众', '朗逸'], '', ['dazhonglangyi', 'zhonglangyi', 'langyi', 'yi', 'dzly', 'ly'], ['zly', 'y']],
+    [['上汽大通'], '', ['shangqidatong', 'datong', 'sqdt'], ['dt']],
+    [['别克', 'GL8'], '', ['biekegl8', 'kegl8', 'gl8', 'bkgl8'], ['kgl8']],
+    [['绿驰'], '', ['lvchi', 'chi', 'lc'], ['luchi']],
+    [['朗逸'], '2021款 1.5L 自动舒适版', ['langyi2021kuan15lzidongshushiban', 'yi2021kuan15lzidongshushiban', 'ly2021k15lzdssb', '2021kuan15lzidongshushiban', 'zidongshushiban', 'zdssb', '15lzidongshushiban'], ['shushiban', 'dongshushiban', 'ssb', 'kuan15lzidongshushiban', '5lzidongshushiban']],
+  ])('%j with the model %j has the words %j and not %j', (names, model, has, lacks) => {
+    const words = pinyinKeys(names, model).split(' ')
     expect(words).toEqual(expect.arrayContaining(has))
     for (const w of lacks)
       expect(words).not.toContain(w)

@@ -43,16 +43,22 @@ export function syllables(name: string): Syllable[] {
 }
 
 /**
- * The key words of names read one after another (brand, series, model),
- * space-separated: the full pinyin from every syllable to the end, and the
- * initials from the start of every word of a name ("ly" finds 朗逸, not
- * 江铃域虎, whose 铃域 only sit side by side).
+ * The key words of a brand and series (and a model) read one after another,
+ * space-separated. In the brand and series the full pinyin runs from every
+ * syllable to the end ("datong" finds 上汽大通); in a model's year and name,
+ * which repeat across the catalogue (自动, 舒适型), only from the start of a
+ * word. The initials run from the start of every word of a name: "ly" finds
+ * 朗逸, not 江铃域虎, whose 铃域 only sit side by side.
  */
-export function pinyinKeys(...names: string[]): string {
-  const units = names.flatMap(syllables)
+export function pinyinKeys(names: string[], model = ''): string {
+  const units = [
+    ...names.flatMap(name => syllables(name).map(u => ({ ...u, anywhere: true }))),
+    ...syllables(model).map(u => ({ ...u, anywhere: false })),
+  ]
   const words = new Set<string>()
   for (let i = 0; i < units.length; i++) {
-    words.add(units.slice(i).map(u => u.full).join(''))
+    if (units[i].anywhere || units[i].starts)
+      words.add(units.slice(i).map(u => u.full).join(''))
     if (units[i].starts)
       words.add(units.slice(i).map(u => u.first).join(''))
   }
@@ -125,19 +131,19 @@ export function fillPinyinKeys(db: DB) {
     const brands = db.prepare('SELECT id, name FROM brands WHERE pinyin IS NULL').all() as Array<{ id: number, name: string }>
     const setBrand = db.prepare('UPDATE brands SET pinyin = ? WHERE id = ?')
     for (const b of brands)
-      setBrand.run(pinyinKeys(b.name), b.id)
+      setBrand.run(pinyinKeys([b.name]), b.id)
 
     const series = db.prepare(`SELECT s.id, s.name, b.name AS brand FROM series s JOIN brands b ON b.id = s.brand_id
       WHERE s.pinyin IS NULL`).all() as Array<{ id: number, name: string, brand: string }>
     const setSeries = db.prepare('UPDATE series SET pinyin = ? WHERE id = ?')
     for (const s of series)
-      setSeries.run(pinyinKeys(...titleNames(s.brand, s.name)), s.id)
+      setSeries.run(pinyinKeys(titleNames(s.brand, s.name)), s.id)
 
     const models = db.prepare(`SELECT m.id, m.year, m.name, s.name AS series, b.name AS brand FROM models m
       JOIN series s ON s.id = m.series_id JOIN brands b ON b.id = s.brand_id WHERE m.pinyin IS NULL`).all() as Array<{ id: number, year: string, name: string, series: string, brand: string }>
     const setModel = db.prepare('UPDATE models SET pinyin = ? WHERE id = ?')
     for (const m of models)
-      setModel.run(pinyinKeys(...titleNames(m.brand, m.series), m.year, m.name), m.id)
+      setModel.run(pinyinKeys(titleNames(m.brand, m.series), `${m.year} ${m.name}`), m.id)
 
     // Titles without keys, or with the empty keys of a car added before its catalogue had them.
     const missing = db.prepare(`SELECT COUNT(*) FROM car_titles t

@@ -139,9 +139,20 @@ export interface QueryOptions {
    * compared instead of all three; unknown names are compared with all three.
    */
   regionColumns?: RegionColumn[]
+  /**
+   * The titles the search text finds, found already (a list of their ids,
+   * say), so that the statements do not look for them again.
+   */
+  titles?: Sql
 }
 
-export function buildVehicleQuery(fields: VehicleQueryFields, now: Date = new Date(), { regionColumns }: QueryOptions = {}): VehicleQuery {
+/** The titles of the fields' search text, as found already when they are given. */
+function searchedTitles(fields: VehicleQueryFields, titles: Sql | undefined): Sql | null {
+  const own = titleSearch(fields.vehicleTitle ?? '')
+  return own && (titles ?? own)
+}
+
+export function buildVehicleQuery(fields: VehicleQueryFields, now: Date = new Date(), { regionColumns, titles }: QueryOptions = {}): VehicleQuery {
   const columns = new Set<string>()
   const c = (column: string) => {
     columns.add(column)
@@ -170,7 +181,7 @@ export function buildVehicleQuery(fields: VehicleQueryFields, now: Date = new Da
     add(`(${columns.map(col => `${c(col)} = ?`).join(' OR ')})`, ...columns.map(() => region))
   }
 
-  const title = titleSearch(fields.vehicleTitle ?? '')
+  const title = searchedTitles(fields, titles)
   if (title)
     add(`${c('title')} IN (SELECT title FROM car_titles WHERE id IN (${title.sql}))`, ...title.params)
 
@@ -324,7 +335,7 @@ export function listQueries(fields: VehicleQueryFields, now: Date = new Date(), 
   // The window is the first entries of the list in the sort index; only its columns are read.
   const windowColumns = [...new Set(['id', by.split(' ')[0], ...q.columns])].join(', ')
   // A list narrowed by a title alone, or not at all, is counted off the titles' counts.
-  const title = titleSearch(fields.vehicleTitle ?? '')
+  const title = searchedTitles(fields, options.titles)
   const count = [...q.columns].every(column => TITLE_COUNT_COLUMNS.has(column))
     ? {
         sql: `SELECT COALESCE(SUM(${fields.wholesale ? 'wholesale' : 'retail'}), 0) FROM car_titles${title ? ` WHERE id IN (${title.sql})` : ''}`,
