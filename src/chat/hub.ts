@@ -30,6 +30,11 @@ export interface ChatHub {
   outbox: ComputedRef<OutboxEntry[]>
   api: ExtrasApi
   subscribe: (listener: ChatListener) => () => void
+  /**
+   * Keeps the stream open from now on, for whoever is logged in. Only what
+   * shows live news asks for it; the detail's button needs no stream.
+   */
+  goLive: () => void
   queue: (entry: OutboxEntry) => void
   retry: (clientId: string) => void
   refreshUnread: () => Promise<void>
@@ -115,6 +120,8 @@ export function createChatHub({ session, api, serverOrigin, openStream, target, 
   }
   target?.addEventListener('online', onOnline)
 
+  let live = false
+
   // Who is logged in decides everything: a change of token closes what the
   // last account had open before anything is asked for the next.
   let turn = 0
@@ -129,7 +136,8 @@ export function createChatHub({ session, api, serverOrigin, openStream, target, 
     if (mine !== turn || !offered)
       return
     available.value = true
-    stream?.start()
+    if (live)
+      stream?.start()
     void refreshUnread()
     void outbox.flush()
   }, { immediate: true, flush: 'sync' }))
@@ -142,6 +150,11 @@ export function createChatHub({ session, api, serverOrigin, openStream, target, 
     subscribe(listener) {
       listeners.add(listener)
       return () => void listeners.delete(listener)
+    },
+    goLive() {
+      live = true
+      if (available.value)
+        stream?.start()
     },
     queue(entry) {
       outbox.add(entry)

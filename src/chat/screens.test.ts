@@ -351,12 +351,16 @@ describe('the conversation list', () => {
 describe('the ways in', () => {
   it('show 在线咨询 and 我的消息 with the unread count when the server offers messages', async () => {
     answer()
-    const { h } = chatHarness()
+    const { h, sources } = chatHarness()
+    const ask = await mountWith(ChatDetailButton, h, { vehicleId: '12' }, '/Home/showcar/12')
+    await vi.waitFor(() => expect(ask.text()).toContain('在线咨询'))
+    // The detail's button needs no live stream; the user center's count does.
+    await untilIdle()
+    expect(sources).toHaveLength(0)
     const row = await mountWith(ChatCenterRow, h)
     await vi.waitFor(() => expect(row.text()).toContain('我的消息'))
     await vi.waitFor(() => expect(row.find('.chat-center__count').text()).toBe('3'))
-    const ask = await mountWith(ChatDetailButton, h, { vehicleId: '12' }, '/Home/showcar/12')
-    await vi.waitFor(() => expect(ask.text()).toContain('在线咨询'))
+    await vi.waitFor(() => expect(sources).toHaveLength(1))
     await ask.find('button').trigger('click')
     await vi.waitFor(() => expect(h.router.currentRoute.value.fullPath).toBe('/x/chat?carId=12'))
   })
@@ -381,8 +385,11 @@ describe('the ways in', () => {
   it('closes the stream at a logout and opens a new one, with a new ticket, for the next login', async () => {
     answer()
     const { h, hub, sources } = chatHarness()
+    await vi.waitFor(() => expect(hub.available.value).toBe(true))
+    expect(sources).toHaveLength(0)
+    hub.goLive()
+    expect(sources).toHaveLength(0)
     await vi.waitFor(() => expect(sources).toHaveLength(1))
-    expect(hub.available.value).toBe(true)
     h.services.session.clear('Token')
     expect(sources[0].closed).toBe(true)
     expect(hub.available.value).toBe(false)
