@@ -183,6 +183,17 @@ describe('wholesale list', () => {
     expect(listCalls()).toHaveLength(0)
   })
 
+  it('shows a visitor the disclaimer as it is while sending them back, without asking for its text', async () => {
+    answerList({})
+    const h = createHarness()
+    await h.router.push('/')
+    const before = document.querySelectorAll('.car-list__disclaimer').length
+    await mountWith(Piche, h, {}, '/Home/piche')
+    await vi.waitFor(() => expect(document.querySelectorAll('.car-list__disclaimer')).toHaveLength(before + 1))
+    expect(bodyText()).toContain('请先登录')
+    expect(sent.some(s => s.path === '/aboutUs/PS')).toBe(false)
+  })
+
   it('marks every list request and sends a non-dealer back after 2 s on "请先成为商家"', async () => {
     server.use(
       reply('/getVehicleList', envelope(null, '9999', '请先成为商家')),
