@@ -18,8 +18,10 @@ export interface OutboxEntry {
   /** The car written about, for a conversation the server has not made yet. */
   carId?: string
   conversationId?: number
-  kind: 'text' | 'viewing'
+  kind: 'text' | 'picture' | 'viewing'
   text?: string
+  /** An uploaded picture's path. */
+  picture?: string
   day?: string
   half?: ViewingHalf
   /** When it was typed (ms). */
@@ -30,7 +32,7 @@ export interface OutboxEntry {
 }
 
 const isEntry = (v: unknown): v is OutboxEntry =>
-  isRecord(v) && typeof v.clientId === 'string' && !!v.clientId && (v.kind === 'text' || v.kind === 'viewing')
+  isRecord(v) && typeof v.clientId === 'string' && !!v.clientId && (v.kind === 'text' || v.kind === 'picture' || v.kind === 'viewing')
 
 const entriesOf = (value: unknown): OutboxEntry[] => (Array.isArray(value) ? value.filter(isEntry) : [])
 
@@ -44,9 +46,11 @@ export function belongsTo(entry: OutboxEntry, thread: { carId?: string, conversa
 /** The request fields of an entry. */
 export function fieldsOf(entry: OutboxEntry): Record<string, string> {
   const where: Record<string, string> = entry.conversationId ? { conversationId: String(entry.conversationId) } : { carId: entry.carId ?? '' }
-  return entry.kind === 'text'
-    ? { ...where, text: entry.text ?? '', clientId: entry.clientId }
-    : { ...where, day: entry.day ?? '', half: entry.half ?? '', clientId: entry.clientId }
+  if (entry.kind === 'text')
+    return { ...where, text: entry.text ?? '', clientId: entry.clientId }
+  if (entry.kind === 'picture')
+    return { ...where, picture: entry.picture ?? '', clientId: entry.clientId }
+  return { ...where, day: entry.day ?? '', half: entry.half ?? '', clientId: entry.clientId }
 }
 
 export interface Sent {
@@ -99,7 +103,7 @@ export function createOutbox({ session, post, onSent }: OutboxOptions): Outbox {
       const next = entriesOf(readOwned(session, OUTBOX_KEY)).find(e => e.state === 'sending')
       if (!next)
         return
-      const reply: ChatSendReply | undefined = await post(next.kind === 'text' ? 'chatSend' : 'chatViewing', fieldsOf(next))
+      const reply: ChatSendReply | undefined = await post(next.kind === 'viewing' ? 'chatViewing' : 'chatSend', fieldsOf(next))
       if (!reply)
         return
       if (isOk(reply)) {

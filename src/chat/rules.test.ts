@@ -258,7 +258,11 @@ describe('messages waiting on the device', () => {
     expect(belongsTo(entry('x', { carId: undefined, ...where }), thread)).toBe(yes)
   })
 
-  it('sends a new conversation\'s message by its car', () => {
-    expect(fieldsOf(entry('x'))).toEqual({ carId: '12', text: 'text x', clientId: 'x' })
+  it.each([
+    { name: 'a new conversation\'s text by its car', over: {}, fields: { carId: '12', text: 'text x', clientId: 'x' } },
+    { name: 'a picture by its path', over: { kind: 'picture', text: undefined, picture: 'upload/a.jpg', conversationId: 3 }, fields: { conversationId: '3', picture: 'upload/a.jpg', clientId: 'x' } },
+    { name: 'a viewing by its day and half-day', over: { kind: 'viewing', text: undefined, day: '2027-01-02', half: 'am' }, fields: { carId: '12', day: '2027-01-02', half: 'am', clientId: 'x' } },
+  ] as const)('sends $name', ({ over, fields }) => {
+    expect(fieldsOf(entry('x', over as Partial<OutboxEntry>))).toEqual(fields)
   })
 })

@@ -8,6 +8,8 @@ import type { ChatHub } from './hub'
 import { createChatHub, installChatHub } from './hub'
 import type { EventSourceLike } from './stream'
 import { createExtrasApi } from '@/extras/api'
+import type { FakeRuntimeOptions } from '@/platform/fake'
+import { fakePicture } from '@/platform/fake'
 import type { Harness } from '../../tests/unit/mount'
 import { bodyText, createHarness, mountWith, ORIGIN, untilIdle } from '../../tests/unit/mount'
 import { envelope, http, HttpResponse, reply, useMockServer } from '../../tests/unit/msw'
@@ -60,8 +62,8 @@ afterEach(() => {
 })
 
 /** A logged-in harness whose hub opens fake streams, heard through `online` on `target`. */
-function chatHarness({ token = 'tok-buyer' }: { token?: string | null } = {}) {
-  const h = createHarness({ storage: token ? { STORAGE_PREFIX_Token: stored(token), STORAGE_PREFIX_deviceOwner: stored('u-buyer') } : {} })
+function chatHarness({ token = 'tok-buyer', runtime }: { token?: string | null, runtime?: FakeRuntimeOptions } = {}) {
+  const h = createHarness({ runtime, storage: token ? { STORAGE_PREFIX_Token: stored(token), STORAGE_PREFIX_deviceOwner: stored('u-buyer') } : {} })
   const sources: FakeSource[] = []
   const target = new EventTarget()
   h.services.session.get('Token')
@@ -214,6 +216,26 @@ describe('the thread', () => {
     await vi.waitFor(() => expect(w.find('.is-pending').exists()).toBe(false))
     expect(sentTo('/x/chat/send')).toHaveLength(2)
     expect(w.find('.chat-thread__item.is-mine .chat-thread__bubble').text()).toBe('你好')
+  })
+
+  it.each([
+    { name: 'sends a picture from the album by its uploaded path', upload: undefined, sends: 1, shown: '' },
+    { name: 'says so when the picture does not upload, and sends nothing', upload: () => ({ status: 413, body: JSON.stringify({ msg: '图片太大' }) }), sends: 0, shown: '图片太大' },
+  ])('$name', async ({ upload, sends, shown }) => {
+    answer()
+    const { h } = chatHarness({ runtime: { album: [[fakePicture('car.jpg')]], upload } })
+    const w = await openThread(h, 'conversationId=4')
+    await vi.waitFor(() => expect(w.find('.chat-thread__photo').exists()).toBe(true))
+    await w.find('.chat-thread__photo').trigger('click')
+    await vi.waitFor(() => expect(h.runtime.uploads).toHaveLength(1))
+    expect(h.runtime.uploads[0]).toMatchObject({ file: 'car.jpg', token: 'tok-buyer' })
+    expect(h.runtime.uploads[0].url).toMatch(/\/images$/)
+    await untilIdle()
+    expect(sentTo('/x/chat/send').map(r => Object.fromEntries(r.fields))).toEqual(sends ? [expect.objectContaining({ conversationId: '4', picture: 'upload/car.jpg' })] : [])
+    if (sends)
+      await vi.waitFor(() => expect(w.find('.chat-thread__picture').attributes('src')).toContain('upload/car.jpg'))
+    else
+      expect(bodyText()).toContain(shown)
   })
 
   it('takes live messages of this conversation only, and asks for what it missed after a reconnect', async () => {

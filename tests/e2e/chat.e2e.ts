@@ -1,5 +1,6 @@
 import { mkdirSync, readFileSync } from 'node:fs'
 import { createRequire } from 'node:module'
+import { resolve } from 'node:path'
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { loginFromUserCenter, navigateTo, openPhone, useServerAndBrowser } from './helpers'
@@ -91,6 +92,14 @@ describe('messages between a buyer and a dealer', () => {
     await buyer.page.locator('.chat-thread__status', { hasText: '已读' }).waitFor()
     await send(dealer.page, '在的，欢迎来看车')
     await bubble(buyer.page, '欢迎来看车').waitFor()
+
+    // A picture from the album goes up, then out as a message.
+    const chooser = buyer.page.waitForEvent('filechooser')
+    await buyer.page.getByRole('button', { name: '发送图片' }).click()
+    await (await chooser).setFiles(resolve('server/assets/merchant/driving-1.jpg'))
+    const picture = dealer.page.locator('img.chat-thread__picture')
+    await picture.waitFor()
+    await expect.poll(() => picture.evaluate((i: HTMLImageElement) => i.complete && i.naturalWidth > 0)).toBe(true)
 
     // The buyer's network drops: the message waits as 发送中 and goes out once it is back.
     await buyer.context.setOffline(true)
