@@ -114,18 +114,12 @@ export function createChatHub({ session, api, serverOrigin, openStream, target, 
       })
     : null
 
-  const onOnline = () => {
-    stream?.reconnect()
-    void outbox.flush()
-  }
-  target?.addEventListener('online', onOnline)
-
   let live = false
 
   // Who is logged in decides everything: a change of token closes what the
   // last account had open before anything is asked for the next.
   let turn = 0
-  scope.run(() => watch(() => session.state.Token, async (token) => {
+  async function follow(token: unknown) {
     const mine = ++turn
     stream?.stop()
     available.value = false
@@ -140,7 +134,25 @@ export function createChatHub({ session, api, serverOrigin, openStream, target, 
       stream?.start()
     void refreshUnread()
     void outbox.flush()
-  }, { immediate: true, flush: 'sync' }))
+  }
+  scope.run(() => watch(() => session.state.Token, follow, { immediate: true, flush: 'sync' }))
+  // A features answer lost to the network is asked again (the extras forget a failed ask) once it may come.
+  let checking = false
+  async function recheck() {
+    if (available.value || checking || !session.state.Token)
+      return
+    checking = true
+    await follow(session.state.Token).finally(() => {
+      checking = false
+    })
+  }
+
+  const onOnline = () => {
+    stream?.reconnect()
+    void outbox.flush()
+    void recheck()
+  }
+  target?.addEventListener('online', onOnline)
 
   return {
     available,
@@ -155,6 +167,8 @@ export function createChatHub({ session, api, serverOrigin, openStream, target, 
       live = true
       if (available.value)
         stream?.start()
+      else
+        void recheck()
     },
     queue(entry) {
       outbox.add(entry)

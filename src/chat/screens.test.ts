@@ -404,6 +404,19 @@ describe('the ways in', () => {
     expect(sentTo('/x/chat/ticket')).toHaveLength(0)
   })
 
+  it('ask again whether the server offers messages once the network is back, when the first ask was lost', async () => {
+    answer()
+    let lost = true
+    server.use(http.post(`${ORIGIN}/x/features`, () => (lost ? HttpResponse.error() : undefined)))
+    const { h, target } = chatHarness()
+    const row = await mountWith(ChatCenterRow, h)
+    await untilIdle()
+    expect(row.text()).toBe('')
+    lost = false
+    target.dispatchEvent(new Event('online'))
+    await vi.waitFor(() => expect(row.text()).toContain('我的消息'))
+  })
+
   it('closes the stream at a logout and opens a new one, with a new ticket, for the next login', async () => {
     answer()
     const { h, hub, sources } = chatHarness()
