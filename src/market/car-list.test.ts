@@ -249,7 +249,7 @@ describe('car detail', () => {
     const h = createHarness({ storage: TOKEN })
     const w = await mountWith(Showcar, h, {}, '/Home/showcar/5')
     await vi.waitFor(() => expect(w.find('.showcar__bar').exists()).toBe(true))
-    expect(w.text()).toContain('3万公里表显里程')
+    await vi.waitFor(() => expect(w.text()).toContain('3万公里表显里程'))
     await w.findAll('.showcar__action')[0].trigger('click')
     await vi.waitFor(() => expect(bodyText()).toContain('收藏成功'))
     await w.findAll('.showcar__action')[0].trigger('click')
