@@ -9,6 +9,7 @@ import { join, resolve } from 'node:path'
 import { pathToFileURL } from 'node:url'
 import { brotliDecompressSync, gunzipSync } from 'node:zlib'
 import Database from 'better-sqlite3'
+import { pinyin } from 'pinyin-pro'
 import { FORM_TYPE, formBody, seedDataDir, startServerProcess } from './servers.ts'
 import { quantile, table } from './stats.ts'
 
@@ -82,12 +83,28 @@ function baseFields(pageNo: number): Record<string, string | number | string[]> 
   }
 }
 
-/** What a user types into the search box: the first one to four characters of a brand or series as titles write them, now and then a slip. */
+/** A name as typed on a latin keyboard: its full pinyin, or its initials. */
+const spelled = (name: string, initials: boolean) =>
+  pinyin(name, { toneType: 'none', pattern: initials ? 'first' : 'pinyin', separator: '', nonZh: 'consecutive', v: true }).replaceAll(' ', '')
+
+/**
+ * What a user types into the search box: the first one to four characters of
+ * a brand or series as titles write them, now and then a slip; or, a third of
+ * the time, the pinyin or initials of such a start ("langyi", "LangYi", "ly"),
+ * or a brand followed by its series' initials ("大众ly").
+ */
 function typedTitle(r: Rng, car: Car): string {
   const [first = car.brand, second = car.series] = car.title.split(' ')
   const word = r.weighted([car.brand, car.series, first, second], [40, 30, 15, 15])
   const chars = [...word]
   let typed = chars.slice(0, r.int(1, Math.min(4, chars.length))).join('')
+  const way = r.weighted(['chinese', 'pinyin', 'initials', 'mixed'], [66, 14, 14, 6])
+  if (way === 'pinyin')
+    return r.chance(0.2) ? spelled(typed, false).replace(/^./, c => c.toUpperCase()) : spelled(typed, false)
+  if (way === 'initials')
+    return spelled(word, true).toLowerCase()
+  if (way === 'mixed')
+    return `${car.brand}${spelled(car.series, true).toLowerCase()}`
   if (r.chance(0.08))
     typed = `${typed.slice(0, -1)}${r.pick(['啊', '的', 'q', '9', '丰'])}`
   return typed
