@@ -112,6 +112,7 @@ export async function runLighthouse(distDir: string): Promise<boolean> {
   const server = await startBenchServer({ distDir, seedCars: 3000, smsLog: line => smsLines.push(line) })
   const results = new Map<string, Scored[]>(ROUTES.map(r => [r, []]))
   const failures: string[] = []
+  const retried: string[] = []
   let browser: Browser | undefined
   try {
     const carId = server.app.db.prepare('SELECT id FROM cars WHERE status = 1 AND wholesale = 0 ORDER BY id LIMIT 1').pluck().get() as number
@@ -129,13 +130,17 @@ export async function runLighthouse(distDir: string): Promise<boolean> {
     browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync', `--remote-debugging-port=${port}`] })
     for (let i = 0; i < RUNS; i++) {
       for (const route of ROUTES) {
-        try {
-          const loggedIn = route.endsWith('logged in')
-          await coldWithSession(port, server, loggedIn ? session : [])
-          results.get(route)?.push(await score(urls[route], port, loggedIn))
-        }
-        catch (error) {
-          failures.push(`${route}: ${(error as Error).message.split('\n')[0]}`)
+        // Lighthouse now and then loses the trace of a load (NO_NAVSTART): such a run is taken again once.
+        for (let attempt = 1; attempt <= 2; attempt++) {
+          try {
+            const loggedIn = route.endsWith('logged in')
+            await coldWithSession(port, server, loggedIn ? session : [])
+            results.get(route)?.push(await score(urls[route], port, loggedIn))
+            break
+          }
+          catch (error) {
+            ;(attempt === 1 ? retried : failures).push(`${route}: ${(error as Error).message.split('\n')[0]}`)
+          }
         }
       }
       process.stderr.write(`  lighthouse: run ${i + 1} of ${RUNS} done\n`)
@@ -176,6 +181,8 @@ export async function runLighthouse(distDir: string): Promise<boolean> {
   const detail = [...(results.get('car detail') ?? []), ...(results.get('car detail, logged in') ?? [])].map(s => s.cls)
   if (detail.length)
     console.log(`CLS of the car detail loaded cold (largest of all runs, anonymous and logged in): ${Math.max(...detail).toFixed(3)} (≤ ${CLS_BUDGET}: ${Math.max(...detail) <= CLS_BUDGET ? 'within' : 'OVER'})`)
+  for (const r of retried)
+    console.log(`taken again after: ${r}`)
   for (const f of failures)
     console.log(`FAILED: ${f}`)
   return ok
