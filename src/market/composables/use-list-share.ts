@@ -2,14 +2,12 @@ import type { Ref } from 'vue'
 import { ref } from 'vue'
 import { showToast } from 'vant'
 import 'vant/es/toast/style'
-import { findWeixin } from '@/core/chrome/share'
 import { useApi, useRuntime, useSettings } from '@/core/injections'
 import type { ShareService } from '@/platform/runtime'
 import type { CarEntry } from '../api'
 import type { Conditions } from '../car-query'
 import { shareLink } from '../car-query'
 import type { ShareEntry } from '../share'
-import { shareCar } from '../share'
 import { useImageUrl } from '@/core/composables/use-image-url'
 
 /** Sharing a car list to the chat app: the own phone, whether to offer it, and the message. */
@@ -23,8 +21,9 @@ export function useListShare(cars: Ref<CarEntry[]>, conditions: Ref<Conditions>)
   let ownPhone = ''
   let weixin: ShareService | null = null
 
+  // The share code loads with the share lookup, after the list's first screen.
   async function start() {
-    findWeixin(runtime).then((s) => {
+    import('@/core/chrome/share').then(({ findWeixin }) => findWeixin(runtime)).then((s) => {
       weixin = s
     }, () => {})
     const reply = await api.call('asdwqd')
@@ -43,6 +42,7 @@ export function useListShare(cars: Ref<CarEntry[]>, conditions: Ref<Conditions>)
       return showToast('暂无车辆可分享')
     // The plain entries carry the platform's customer-service line instead of the user's phone.
     const phone = entry.own ? ownPhone : settings.hotline
+    const { shareCar } = await import('../share')
     await shareCar(runtime, weixin, {
       type: 'web',
       title: String(first.title ?? ''),
