@@ -3,7 +3,7 @@ import type { PropType } from 'vue'
 import { defineComponent, h, nextTick, ref, withDirectives, resolveDirective, resolveComponent } from 'vue'
 import { mount } from '@vue/test-utils'
 import type { LazySource } from './lazy-load'
-import { lazyLoad } from './lazy-load'
+import { lazyLoad, usePlaceholderAhead } from './lazy-load'
 
 const LOADING = 'img/loding.gif'
 const ERROR = 'img/none.png'
@@ -56,6 +56,20 @@ const mountPicture = (src: LazySource) => mount(Picture, { props: { src }, globa
 const img = (w: ReturnType<typeof mountPicture>) => w.find('img').element as HTMLImageElement
 
 describe('lazy pictures', () => {
+  it('ask for the loading picture ahead, once, for a screen whose rows are coming', () => {
+    const Screen = defineComponent({
+      setup() {
+        const ahead = usePlaceholderAhead()
+        ahead()
+        ahead()
+        return () => h('div')
+      },
+    })
+    mount(Screen, { global: { plugins: [lazyLoad({ loading: LOADING, error: ERROR })] } })
+    expect(probes.map(p => p.src)).toEqual([LOADING])
+  })
+
+
   it('show the loading picture until in view and fully loaded', async () => {
     const w = mountPicture('cars/a.jpg')
     expect(img(w).getAttribute('src')).toBe(LOADING)

@@ -1,5 +1,5 @@
-import type { App, Directive, SetupContext } from 'vue'
-import { defineComponent, h, onBeforeUnmount, onMounted, ref } from 'vue'
+import type { App, Directive, InjectionKey, SetupContext } from 'vue'
+import { defineComponent, h, inject, onBeforeUnmount, onMounted, ref } from 'vue'
 
 export interface LazyLoadOptions {
   /** Shown while the picture loads. */
@@ -14,6 +14,17 @@ export interface LazyLoadOptions {
 export type LazySource = string | { src: string, srcset?: string, sizes?: string } | null | undefined
 
 interface Watched { src: string, srcset: string, sizes: string, seen: boolean, probe?: HTMLImageElement }
+
+const PlaceholderKey: InjectionKey<() => void> = Symbol('lazy-placeholder')
+
+/**
+ * Asks for the loading picture ahead of the pictures that will show it: a
+ * screen that knows rows of pictures are coming has it at hand when they land,
+ * so they paint whole at once instead of waiting for it.
+ */
+export function usePlaceholderAhead(): () => void {
+  return inject(PlaceholderKey, () => {})
+}
 
 const sourceOf = (value: LazySource) => (typeof value === 'string' || !value
   ? { src: value ?? '', srcset: '', sizes: '' }
@@ -129,8 +140,17 @@ export function lazyLoad(options: LazyLoadOptions) {
     },
   })
 
+  let ahead: HTMLImageElement | undefined
+  const askAhead = () => {
+    if (ahead)
+      return
+    ahead = new Image()
+    ahead.src = options.loading
+  }
+
   return {
     install(app: App) {
+      app.provide(PlaceholderKey, askAhead)
       app.directive('lazy', directive)
       app.component('LazyComponent', LazyComponent)
     },
