@@ -2,58 +2,21 @@
 // Two server processes on one data folder must behave as one: each write that
 // reads first holds the write lock from its start, so neither acts on a stale
 // read of the other's work, and a busy database is waited for.
-import { spawn } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { spawnServer } from './spawned-server.ts'
+import type { SpawnedServer as Server } from './spawned-server.ts'
 import { bindSessions, createSession } from './auth.ts'
 import type { DB } from './db/index.ts'
 import { openDatabase } from './db/index.ts'
 import { setPayPassword } from './pay-password.ts'
 
-const MAIN = new URL('./main.ts', import.meta.url).pathname
 const SECRET = 'two-servers-test-secret'
 const PASSWORD = '135790'
 
-interface Server { origin: string, stop: () => Promise<void> }
 
-function startServer(dataDir: string): Promise<Server> {
-  const child = spawn(process.execPath, ['--import', 'tsx', MAIN], {
-    env: {
-      ...process.env,
-      PORT: '0',
-      HOST: '127.0.0.1',
-      DATA_DIR: dataDir,
-      DIST_DIR: join(dataDir, 'no-build'),
-      SEED_CARS: '20',
-      LOG: '0',
-      SERVER_SECRET: SECRET,
-      // Long enough for a loaded machine: what must not happen is a refusal before it is over.
-      DB_BUSY_TIMEOUT_MS: '30000',
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  })
-  let output = ''
-  const exited = new Promise<number | null>(resolve => child.on('exit', code => resolve(code)))
-  return new Promise((resolve, reject) => {
-    child.stdout.on('data', (chunk: Buffer) => {
-      output += chunk
-      const m = /running at (http:\/\/[\d.]+:\d+)\//.exec(output)
-      if (m) {
-        resolve({
-          origin: m[1],
-          stop: async () => {
-            child.kill('SIGTERM')
-            await exited
-          },
-        })
-      }
-    })
-    child.stderr.on('data', (chunk: Buffer) => (output += chunk))
-    void exited.then(code => reject(new Error(`server exited with ${code}: ${output}`)))
-  })
-}
 
 let dataDir: string
 let servers: Server[] = []
@@ -63,8 +26,8 @@ let phones = 13700002000
 beforeAll(async () => {
   dataDir = mkdtempSync(join(tmpdir(), 'trevalo-two-'))
   // The first creates and seeds the folder; the second opens it as it is.
-  servers = [await startServer(dataDir)]
-  servers.push(await startServer(dataDir))
+  servers = [await spawnServer(dataDir, SECRET)]
+  servers.push(await spawnServer(dataDir, SECRET))
   db = openDatabase(join(dataDir, 'trevalo.sqlite'))
   bindSessions(db, { serverSecret: SECRET, sessionIdleMs: 86_400_000 })
 }, 120_000)
