@@ -111,8 +111,8 @@ describe('buy-car list', () => {
 
   it.each([
     ['its text', () => HttpResponse.json(envelope({ photo: '', title: '免责申明', text: '平台不参与交易' })), '平台不参与交易'],
-    ['no answer', () => HttpResponse.error(), '我已阅读并同意免责申明'],
-  ])('the disclaimer opens once its request has %s, whole rather than growing under the user', async (_case, answer, shown) => {
+    ['no answer', () => HttpResponse.error(), ''],
+  ])('the disclaimer opens with the screen and fills in %s when it comes', async (_case, answer, shown) => {
     answerList({ 1: page([1], 1) })
     const text = held()
     server.use(http.post(`${ORIGIN}/aboutUs/PS`, async () => {
@@ -122,13 +122,13 @@ describe('buy-car list', () => {
     const popups = () => [...document.querySelectorAll('.car-list__disclaimer')]
     const before = popups().length
     const w = await mountWith(BuyCar, createHarness(), {}, '/buycar')
-    await vi.waitFor(() => expect(w.findAll('.car-row')).toHaveLength(1))
-    expect(popups()).toHaveLength(before)
-    text.release()
     await vi.waitFor(() => expect(popups()).toHaveLength(before + 1))
     const opened = popups().at(-1)!
-    expect(opened.textContent).toContain(shown)
     expect(opened.querySelector('img')?.getAttribute('src')).toBe('img/logo.png')
+    expect(opened.textContent).toContain('我已阅读并同意免责申明')
+    text.release()
+    await vi.waitFor(() => expect(w.findAll('.car-row')).toHaveLength(1))
+    await vi.waitFor(() => expect(opened.querySelector('.car-list__disclaimer-text')?.textContent).toBe(shown))
   })
 
   it('draws every car of a full first page, the end notice after the last', async () => {
