@@ -130,9 +130,11 @@ export function createChatHub({ session, api, serverOrigin, openStream, target, 
     if (mine !== turn || !offered)
       return
     available.value = true
-    if (live)
+    // The count is asked for only once a screen shows it (goLive): the car detail's button needs none.
+    if (live) {
       stream?.start()
-    void refreshUnread()
+      void refreshUnread()
+    }
     void outbox.flush()
   }
   scope.run(() => watch(() => session.state.Token, follow, { immediate: true, flush: 'sync' }))
@@ -165,8 +167,10 @@ export function createChatHub({ session, api, serverOrigin, openStream, target, 
     },
     goLive() {
       live = true
-      if (available.value)
+      if (available.value) {
         stream?.start()
+        void refreshUnread()
+      }
       else
         void recheck()
     },

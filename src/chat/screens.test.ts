@@ -376,9 +376,10 @@ describe('the ways in', () => {
     const { h, sources } = chatHarness()
     const ask = await mountWith(ChatDetailButton, h, { vehicleId: '12' }, '/Home/showcar/12')
     await vi.waitFor(() => expect(ask.text()).toContain('在线咨询'))
-    // The detail's button needs no live stream; the user center's count does.
+    // The detail's button needs no live stream nor count; the user center's count does.
     await untilIdle()
     expect(sources).toHaveLength(0)
+    expect(sentTo('/x/chat/unread')).toHaveLength(0)
     const row = await mountWith(ChatCenterRow, h)
     await vi.waitFor(() => expect(row.text()).toContain('我的消息'))
     await vi.waitFor(() => expect(row.find('.chat-center__count').text()).toBe('3'))
