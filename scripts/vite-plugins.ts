@@ -165,7 +165,11 @@ export function homeInDocument(entry = '/src/app/prerender.ts'): Plugin {
         })
         try {
           const { renderHome } = await server.ssrLoadModule(entry) as typeof import('../src/app/prerender.ts')
-          const { html, imageBase } = await renderHome()
+          const { html: rendered, imageBase } = await renderHome()
+          // The page's own pictures wait for layout: opened at another screen, where the home's
+          // markup stays out of the page, they are never fetched (the first banner, filled in by
+          // the server, is not among them and comes at once).
+          const html = rendered.replace(/<img\b(?![^>]*\s(?:loading|fetchpriority)=)/g, '<img loading="lazy"')
           const withSlot = html.replace(/(<div\b[^>]*\bclass="home__carousel(?:\s[^"]*)?"[^>]*>)/, `$1${firstBannerSlot(imageBase)}`)
           if (withSlot === html)
             this.warn('the home\'s carousel box is not in the rendered markup: the page gets no first banner')

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
-import { useServerAndBrowser } from './helpers'
+import { untilApp, useServerAndBrowser } from './helpers'
 
 const suite = useServerAndBrowser()
 
@@ -89,6 +89,16 @@ describe('the home painted from the page', () => {
     await page.locator('.tabbar-index__tab.is-selected', { hasText: '我的' }).waitFor()
     expect(await page.locator('.home__header').count()).toBe(0)
     expect(await page.evaluate(() => document.documentElement.className)).toBe('')
+    await context.close()
+  })
+
+  it('opened at a screen without the tab bar, fetches none of the hidden home\'s pictures', async () => {
+    const car = suite.server.app.db.prepare('SELECT id FROM cars WHERE status = 1 AND wholesale = 0 ORDER BY id LIMIT 1').pluck().get() as number
+    const { context, page, asked } = await phone(suite.browser, true)
+    await page.goto(`${suite.server.url}#/Home/showcar/${car}`)
+    await untilApp(page)
+    await page.waitForLoadState('networkidle')
+    expect(asked.filter(path => ['/img/buyCars.png', '/img/choose.png', '/img/home-selected.png'].includes(path))).toEqual([])
     await context.close()
   })
 })
