@@ -80,8 +80,12 @@ describe('buy-car list', () => {
       if (await noMore.isVisible())
         break
       const before = await rows(page).count()
-      await scroller.evaluate(el => el.scrollTo(0, 0))
-      await scroller.evaluate(el => el.scrollTo(0, el.scrollHeight))
+      // Up, then down once the list has seen the way up: two jumps in one frame make one scroll at the end, which the list takes as staying there.
+      await scroller.evaluate(async (el) => {
+        el.scrollTo(0, 0)
+        await new Promise(resolve => requestAnimationFrame(() => requestAnimationFrame(resolve)))
+        el.scrollTo(0, el.scrollHeight)
+      })
       // The scroll has been answered once a page more shows or the end is announced.
       await expect.poll(async () => (await rows(page).count()) > before || await noMore.isVisible()).toBe(true)
     }

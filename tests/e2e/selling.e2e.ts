@@ -39,9 +39,12 @@ async function newestCar(page: Page) {
   await page.reload()
   await acceptDisclaimer(page)
   await page.locator('.car-list__menu button').first().click()
+  // The rows on display until then are the list's first, unsorted page: wait for the sorted one.
+  const sorted = page.waitForResponse(r => new URL(r.url()).pathname === '/getVehicleList' && new URLSearchParams(r.request().postData() ?? '').get('count') === '最新发布')
   await page.locator('.car-list__sorts li', { hasText: '最新发布' }).click()
+  const newest = ((await (await sorted).json()) as { data: Array<{ title: string }> }).data[0].title
   const first = page.locator('.car-list .car-row').first()
-  await first.waitFor()
+  await expect.poll(() => first.locator('.car-row__title').innerText()).toBe(newest)
   await expect.poll(() => first.locator('img').getAttribute('src')).not.toContain('loding')
   return { title: await first.locator('.car-row__title').innerText(), image: await first.locator('img').getAttribute('src'), price: await first.locator('.car-row__price strong').innerText() }
 }
