@@ -86,6 +86,12 @@ export type UploadOutcome =
   | { ok: true, relativePath: string }
   | { ok: false, status: number | string, reason: string }
 
+/** What an upload's reply means: the stored picture's address, or the server's reason (else `fallback`). */
+export function uploadOutcome(result: { status: number, body: string }, fallback = '上传失败'): UploadOutcome {
+  const path = result.status === 200 ? relativePathOf(result.body) : null
+  return path ? { ok: true, relativePath: path } : { ok: false, status: result.status, reason: refusalOf(result.body) || fallback }
+}
+
 /** What a form says when it is sent while a picture has no stored address yet. */
 export const UNSENT = '有图片未上传完成'
 export const RETRY = '点击重试'
