@@ -5,7 +5,7 @@
 // and screen opened for the first time, its code not yet loaded). Service
 // workers are blocked, so every chunk comes from the server as on a first visit.
 import type { Browser, BrowserContext, Page } from 'playwright-core'
-import { launchBrowser } from '../tests/e2e/helpers.ts'
+import { launchBrowser, untilApp } from '../tests/e2e/helpers.ts'
 import { CPU_SLOWDOWN } from './page-load.ts'
 import { startBenchServer } from './servers.ts'
 import type { BenchServer } from './servers.ts'
@@ -86,6 +86,7 @@ export async function logIn(browser: Browser, server: BenchServer, smsLines: str
   try {
     const page = await context.newPage()
     await page.goto(server.url)
+    await untilApp(page)
     // The buy-car list's notice, once dismissed, as a returning user has it.
     await page.evaluate(() => localStorage.setItem('STORAGE_PREFIX_showmianze', JSON.stringify({ value: 'show', time: 0, end: 0 })))
     await page.locator(TAB, { hasText: '我的' }).click()
@@ -131,6 +132,7 @@ async function oneRun(browser: Browser, url: string, state: Awaited<ReturnType<B
     const page = await context.newPage()
     await page.goto(url, { waitUntil: 'networkidle' })
     await page.locator('.home__services').waitFor()
+    await untilApp(page)
     const cdp = await context.newCDPSession(page)
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })
     const record = async (name: Journey, t: Tap) => {

@@ -4,7 +4,7 @@ import type { ExpectStatic } from 'vitest'
 import { describe, expect, it } from 'vitest'
 import type { Page, Request } from 'playwright-core'
 import { routes } from '../../src/app/routes'
-import { loginFromUserCenter, useServerAndBrowser } from './helpers'
+import { loginFromUserCenter, untilApp, useServerAndBrowser } from './helpers'
 
 const suite = useServerAndBrowser()
 
@@ -151,7 +151,7 @@ async function audit(page: Page, path: string): Promise<string[]> {
 }
 
 /** A phone page for a visitor (no `phone`) or the user `phone`, with axe loaded and its requests counted. */
-async function phoneOf(phone: string | null) {
+async function phoneOf(phone: string | null, expect: ExpectStatic) {
   const context = await suite.browser.newContext({ viewport: { width: 375, height: 667 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN', serviceWorkers: 'block', bypassCSP: true })
   const page = await context.newPage()
   let inFlight = 0
@@ -161,8 +161,10 @@ async function phoneOf(phone: string | null) {
   page.on('requestfinished', r => void (counted(r) && inFlight--))
   page.on('requestfailed', r => void (counted(r) && inFlight--))
   await page.goto(suite.server.url)
+  // The router is read from the app, which takes the painted home over after the first frame.
+  await untilApp(page)
   if (phone)
-    await loginFromUserCenter(page, suite.server, phone)
+    await loginFromUserCenter(page, suite.server, phone, expect)
   // Kept across the screens: the page is never reloaded.
   await page.evaluate(AXE)
   return { context, page, pending: () => inFlight }
@@ -201,7 +203,7 @@ describe('accessibility of every screen', () => {
     ['a private user', '13800000001'],
     ['a dealer', '13800000002'],
   ])('%s meets no serious or critical axe finding on any route', { timeout: 240_000 }, async ([kind, phone], { expect }) => {
-    const { context, page, pending } = await phoneOf(phone)
+    const { context, page, pending } = await phoneOf(phone, expect)
     const findings: string[] = []
     for (const stop of stops(phone)) {
       await visit(page, pending, stop, expect)
@@ -214,7 +216,7 @@ describe('accessibility of every screen', () => {
 
   it.concurrent('a signed-in user meets none in the panels and dialogs the car lists and the history open', async ({ expect }) => {
     // A user other than the route sweep's, which log in at the same time.
-    const { context, page, pending } = await phoneOf('13800000003')
+    const { context, page, pending } = await phoneOf('13800000003', expect)
     const findings: string[] = []
     const car = suite.server.app.db.prepare('SELECT id FROM cars WHERE status = 1 AND wholesale = 0 ORDER BY id LIMIT 1').pluck().get()
     await visit(page, pending, { path: `/Home/showcar/${car}` }, expect)

@@ -1,6 +1,7 @@
 import { existsSync, mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { delimiter, join, resolve } from 'node:path'
+import type { ExpectStatic } from 'vitest'
 import { afterAll, beforeAll, expect } from 'vitest'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
 import { chromium } from 'playwright-core'
@@ -143,21 +144,26 @@ export function useServerAndBrowser(env: Record<string, string> = {}) {
  * Fills the login screen (already on display) with a phone and the code the
  * server sends for this request — not an older one — and submits.
  */
-export async function submitLogin(page: Page, server: TestServer, phone: string) {
+export async function submitLogin(page: Page, server: TestServer, phone: string, check: ExpectStatic = expect) {
   const before = server.smsLines.length
   await page.getByPlaceholder('请输入您的手机号').fill(phone)
   await page.getByText('发送', { exact: true }).click()
-  await expect.poll(() => server.smsLines.length, { message: `an SMS code for ${phone}` }).toBeGreaterThan(before)
+  await check.poll(() => server.smsLines.length, { message: `an SMS code for ${phone}` }).toBeGreaterThan(before)
   await page.getByPlaceholder('请输入手机验证码').fill(lastSmsCode(server, phone)!)
   await page.locator('.denglu__submit').click()
 }
 
-/** Logs in from the user-center tab and waits for the way home. */
-export async function loginFromUserCenter(page: Page, server: TestServer, phone: string) {
+/**
+ * Logs in from the user-center tab and waits for the way home. A concurrent
+ * test passes its own `check`: the global one belongs to no test there.
+ */
+export async function loginFromUserCenter(page: Page, server: TestServer, phone: string, check: ExpectStatic = expect) {
+  // The tab bar painted from the document does nothing until the app has taken it over.
+  await untilApp(page)
   await page.getByRole('tab', { name: '我的' }).click()
   await page.getByText('点击登录').click()
-  await submitLogin(page, server, phone)
-  await expect.poll(() => page.evaluate(() => location.hash)).toBe('#/')
+  await submitLogin(page, server, phone, check)
+  await check.poll(() => page.evaluate(() => location.hash)).toBe('#/')
 }
 
 /** Logs in on the login screen already on display and waits for the way home. */
