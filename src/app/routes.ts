@@ -3,6 +3,8 @@ import type { RouteRecordRaw } from 'vue-router'
 // entry (one script, one style sheet) instead of as chunks found after it.
 import TabbarIndex from './TabbarIndex.vue'
 import TabbarPageHome from '@/market/TabbarPageHome.vue'
+// The buy-car list's first page goes out at the tap on its tab.
+import { askFirstCarPage } from '@/market/first-page-ahead'
 
 const QueryOrder = () => import('@/market/QueryOrderPage.vue')
 
@@ -14,7 +16,7 @@ export const routes: RouteRecordRaw[] = [
     component: TabbarIndex,
     children: [
       { path: '', name: 'Home', meta: { keepAlive: true, tab: 0 }, component: TabbarPageHome },
-      { path: 'buycar', name: 'buycar', meta: { keepAlive: true, tab: 1 }, component: () => import('@/market/BuyCar.vue') },
+      { path: 'buycar', name: 'buycar', meta: { keepAlive: true, tab: 1, ahead: askFirstCarPage }, component: () => import('@/market/BuyCar.vue') },
       { path: 'salecar', name: 'salecar', meta: { keepAlive: true, tab: 2 }, component: () => import('@/selling/Salecar.vue') },
       { path: 'chart', name: 'chart', meta: { keepAlive: true, tab: 3 }, component: () => import('@/forum/Chart.vue') },
       { path: 'UserCenter', name: 'UserCenter', meta: { keepAlive: true, tab: 4 }, component: () => import('@/account/TabbarPageUserCenter.vue') },

@@ -3,6 +3,8 @@ import BuyCar from './BuyCar.vue'
 import Piche from './Piche.vue'
 import Showcar from './Showcar.vue'
 import type { CarConditions } from './composables/use-car-conditions'
+import { askFirstCarPage, takeAsked } from './first-page-ahead'
+import { queryFields, startConditions } from './opening-query'
 import { bodyText, createHarness, flushPromises, held, mountWith, ORIGIN, scrollToEnd, untilIdle } from '../../tests/unit/mount'
 import { envelope, http, HttpResponse, reply, useMockServer } from '../../tests/unit/msw'
 
@@ -137,6 +139,44 @@ describe('buy-car list', () => {
     await vi.waitFor(() => expect(w.findAll('.car-row')).toHaveLength(8))
     await vi.waitFor(() => expect(w.find('.car-list__end').exists()).toBe(true))
     expect(w.find('.car-list__end').element.previousElementSibling?.textContent).toContain('车8')
+  })
+
+  it('takes the first page the tab bar asked for at the tap, once; a reload and another region ask the server', async () => {
+    answerList({ 1: page([1, 2, 3], 1) })
+    const h = createHarness({ storage: { ...ACCEPTED, ...TOKEN } })
+    h.services.session.state.area = '成都市'
+    askFirstCarPage(h.services)
+    expect(listCalls()).toHaveLength(0)
+    await vi.waitFor(() => expect(listCalls()).toHaveLength(1))
+    const w = await mountWith(BuyCar, h, {}, '/buycar')
+    await vi.waitFor(() => expect(w.findAll('.car-row')).toHaveLength(3))
+    await untilIdle()
+    expect(listCalls()).toHaveLength(1)
+    expect(listCalls()[0].fields.get('vehicleRegion')).toBe('成都市')
+    expect(listCalls()[0].fields.get('token')).toBe('t1')
+    w.unmount()
+
+    // Asked for another region than the list opens with: the list asks for its own.
+    askFirstCarPage(h.services)
+    h.services.session.state.area = '重庆市'
+    await mountWith(BuyCar, h, {}, '/buycar')
+    await vi.waitFor(() => expect(listCalls()).toHaveLength(3))
+    expect(listCalls()[2].fields.get('vehicleRegion')).toBe('重庆市')
+  })
+
+  it.each([
+    ['the same fields and user, at once', 0, 't1', true],
+    ['a page asked for 10 s ago', 10_000, 't1', false],
+    ['another user', 0, 't2', false],
+  ])('hands out the page asked at the tap for %s: %s', async (_, later, token, handed) => {
+    answerList({ 1: page([1], 1) })
+    const h = createHarness({ storage: { ...TOKEN } })
+    askFirstCarPage(h.services, 1_000)
+    const fields = queryFields(startConditions('全国', ''), 1)
+    expect(!!takeAsked(fields, token, 1_000 + later)).toBe(handed)
+    // Taken or not, it is gone.
+    expect(takeAsked(fields, 't1', 1_000)).toBeUndefined()
+    await vi.waitFor(() => expect(listCalls()).toHaveLength(1))
   })
 
   it('asks for the share phone only once the first page has come', async () => {

@@ -1,7 +1,11 @@
-import { CAR_PAGE_SIZE as PAGE_SIZE, NO_LIMIT, OPEN_RANGE, SORT_LABELS, WHOLESALE } from '@contract/labels'
-import type { VehicleListRequest } from '@contract/car-query'
+import { CAR_PAGE_SIZE as PAGE_SIZE, NO_LIMIT, OPEN_RANGE, SORT_LABELS } from '@contract/labels'
 import type { FilterConditions } from '@/pickers'
 import type { CarEntry } from './api'
+import type { Conditions } from './opening-query'
+import { startConditions } from './opening-query'
+
+export type { Conditions }
+export { queryFields, startConditions } from './opening-query'
 
 export { NO_LIMIT, OPEN_RANGE, PAGE_SIZE, SORT_LABELS }
 
@@ -22,70 +26,9 @@ export const BRAND_SHORTCUTS = ['大众', '宝马', '奔驰', '丰田', '本田'
 /** Chip text of a price option: its title and "万", "不限" alone. */
 export const priceChipText = (option: { title: string }) => (option.title === NO_LIMIT ? NO_LIMIT : `${option.title}万`)
 
-/** Everything the list query is built from. */
-export interface Conditions {
-  region: string
-  searchText: string
-  vehiclebrand: string
-  vehiclemodel: string
-  vehicletype: string[]
-  vehiclePrice: string
-  priceChip: string
-  vehicleLevel: string
-  vehicleAge: string
-  vehiclemileage: string
-  vehiclegearbox: string
-  vehicleSource: string
-  displacement: string
-  count: string
-}
-
-export function startConditions(region: string, searchText: string): Conditions {
-  return {
-    region,
-    searchText,
-    vehiclebrand: NO_LIMIT,
-    vehiclemodel: '',
-    vehicletype: [],
-    vehiclePrice: OPEN_RANGE,
-    priceChip: '',
-    vehicleLevel: '',
-    vehicleAge: OPEN_RANGE,
-    vehiclemileage: OPEN_RANGE,
-    vehiclegearbox: NO_LIMIT,
-    vehicleSource: NO_LIMIT,
-    displacement: OPEN_RANGE,
-    count: SORT_LABELS[0],
-  }
-}
-
 /** A brand filter and a search text do not go together: the brand wins. */
 export function withBrandRule(c: Conditions): Conditions {
   return c.vehiclebrand !== NO_LIMIT && c.searchText ? { ...c, searchText: '' } : c
-}
-
-/** The fields of the vehicle list query for one page. */
-export function queryFields(c: Conditions, pageNo: number, wholesale = false): VehicleListRequest {
-  const fields: VehicleListRequest = {
-    pageSize: PAGE_SIZE,
-    pageNo,
-    vehicleRegion: c.region,
-    vehicleTitle: c.vehiclebrand !== NO_LIMIT ? '' : c.searchText,
-    currentPrice: c.vehiclePrice,
-    vehicleLevel: c.vehicleLevel,
-    vehicleAge: c.vehicleAge,
-    mileage: c.vehiclemileage,
-    variableSpeed: c.vehiclegearbox,
-    vehicleSource: c.vehicleSource,
-    displacement: c.displacement,
-    count: c.count,
-    brand: c.vehiclebrand,
-    model: c.vehiclemodel,
-    type: [...c.vehicletype],
-  }
-  if (wholesale)
-    fields.carWholesale = WHOLESALE
-  return fields
 }
 
 export type ChipKind = 'brand' | 'series' | 'model' | 'price' | 'age' | 'mileage' | 'gearbox' | 'source' | 'displacement'

@@ -12,8 +12,14 @@ describe('app shell', () => {
     await page.getByRole('tab', { name: '我的' }).click()
     await expect.poll(() => page.evaluate(() => location.hash)).toBe('#/UserCenter')
     await page.getByRole('tab', { name: '我的' }).click()
+    // The list's first page goes out at the tap, once: the list takes that reply instead of asking again.
+    const pages: string[] = []
+    page.on('request', r => void (r.url().endsWith('/getVehicleList') && pages.push(r.postData() ?? '')))
     await page.getByRole('tab', { name: '买车' }).click()
     await expect.poll(() => selected.textContent()).toBe('买车')
+    await page.locator('.car-list .car-row').first().waitFor()
+    expect(pages).toHaveLength(1)
+    expect(new URLSearchParams(pages[0]).get('pageNo')).toBe('1')
     expect(await page.evaluate(() => history.length)).toBe(before)
     expect(errors).toEqual([])
     await context.close()

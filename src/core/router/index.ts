@@ -1,4 +1,5 @@
-import type { Router, RouterHistory, RouteRecordRaw } from 'vue-router'
+import type { RouteLocationRaw, Router, RouterHistory, RouteRecordRaw } from 'vue-router'
+import type { AppServices } from '@/core/injections'
 import { createRouter, createWebHashHistory } from 'vue-router'
 
 /**
@@ -20,6 +21,18 @@ export function createAppRouter(routes: RouteRecordRaw[], history: RouterHistory
   else
     addRest()
   return router
+}
+
+/**
+ * A screen's first request that can go out at the tap that opens it, while
+ * the screen's code is still on its way (a route's `meta.ahead`).
+ */
+export type ScreenAhead = (services: Pick<AppServices, 'api' | 'session'>) => void
+
+/** Starts the first request of the screen `to` opens, if its route has one to start. */
+export function askAhead(router: Router, to: RouteLocationRaw, services: Pick<AppServices, 'api' | 'session'>) {
+  const ahead = router.resolve(to).meta.ahead as ScreenAhead | undefined
+  ahead?.(services)
 }
 
 /** Runs `fn` once the next frame has been painted. */

@@ -2,6 +2,7 @@ import { computed, ref } from 'vue'
 import type { SessionStore } from '@/core/session/store'
 import type { PinpaiChoice } from '@/pickers'
 import type { Chip, Conditions, GengduoPayload } from '../car-query'
+import { openingRegion } from '../first-page-ahead'
 import { applyGengduo, chipsOf, clearConditions, PRICE_OPTIONS, priceChipText, removeChip, startConditions, withBrandRule } from '../car-query'
 
 export interface CarConditionsOptions {
@@ -17,7 +18,7 @@ export interface CarConditionsOptions {
  * shortcuts; every change writes the region to `area` and reloads.
  */
 export function useCarConditions({ session, onChange, samePriceKeeps = false }: CarConditionsOptions) {
-  const conditions = ref<Conditions>(startConditions(String(session.get('area') || '全国'), ''))
+  const conditions = ref<Conditions>(startConditions(openingRegion(session), ''))
   const priceIndex = ref(0)
   const shortcut = ref('')
   const chips = computed(() => chipsOf(conditions.value))
@@ -113,7 +114,7 @@ export function useCarConditions({ session, onChange, samePriceKeeps = false }: 
     restart() {
       shortcut.value = ''
       priceIndex.value = 0
-      conditions.value = startConditions(String(session.get('area') || '全国'), '')
+      conditions.value = startConditions(openingRegion(session), '')
     },
     shortcutTapped(name: string) {
       shortcut.value = shortcut.value === name ? '' : name
