@@ -92,6 +92,22 @@ describe('the home painted from the page', () => {
     await context.close()
   })
 
+  it('opened at the buy-car list, asks for its first page beside the list\'s code, once', async () => {
+    const { context, page } = await phone(suite.browser, true)
+    const pages: string[] = []
+    page.on('request', r => void (r.url().endsWith('/getVehicleList') && pages.push(r.postData() ?? '')))
+    const started = page.waitForRequest(r => r.url().endsWith('/getVehicleList'))
+    const code = page.waitForRequest(r => /\/assets\/MarketCarList-[\w-]+\.js$/.test(r.url()))
+    await page.goto(`${suite.server.url}#/buycar`)
+    // Sent before the list's code was asked for: it does not wait for that code to arrive.
+    const [first] = await Promise.race([started.then(r => ['page', r] as const), code.then(r => ['code', r] as const)])
+    expect(first).toBe('page')
+    await page.locator('.car-list .car-row').first().waitFor()
+    await page.waitForLoadState('networkidle')
+    expect(pages).toHaveLength(1)
+    await context.close()
+  })
+
   it('opened at a screen without the tab bar, fetches none of the hidden home\'s pictures', async () => {
     const car = suite.server.app.db.prepare('SELECT id FROM cars WHERE status = 1 AND wholesale = 0 ORDER BY id LIMIT 1').pluck().get() as number
     const { context, page, asked } = await phone(suite.browser, true)
