@@ -164,13 +164,25 @@ describe('buy-car list', () => {
     expect(listCalls()[2].fields.get('vehicleRegion')).toBe('重庆市')
   })
 
+  it('asks a visitor\'s disclaimer text at the tap too, and shows it without asking again', async () => {
+    answerList({ 1: page([1], 1) })
+    const h = createHarness()
+    askFirstCarPage(h.services)
+    await vi.waitFor(() => expect(sent.filter(s => s.path === '/aboutUs/PS')).toHaveLength(1))
+    await mountWith(BuyCar, h, {}, '/buycar')
+    await vi.waitFor(() => expect(document.querySelector('.car-list__disclaimer-text')?.textContent).toBe('平台不参与交易'))
+    await untilIdle()
+    expect(sent.filter(s => s.path === '/aboutUs/PS')).toHaveLength(1)
+    expect(listCalls()).toHaveLength(1)
+  })
+
   it.each([
     ['the same fields and user, at once', 0, 't1', true],
     ['a page asked for 10 s ago', 10_000, 't1', false],
     ['another user', 0, 't2', false],
   ])('hands out the page asked at the tap for %s: %s', async (_, later, token, handed) => {
     answerList({ 1: page([1], 1) })
-    const h = createHarness({ storage: { ...TOKEN } })
+    const h = createHarness({ storage: { ...ACCEPTED, ...TOKEN } })
     askFirstCarPage(h.services, 1_000)
     const fields = queryFields(startConditions('全国', ''), 1)
     expect(!!takeAsked(fields, token, 1_000 + later)).toBe(handed)

@@ -1,9 +1,10 @@
-// The buy-car list's first page, asked for at the tap that opens the tab while
-// the list's own code is still on its way: by the time the list is set up its
-// reply has come, and the rows are drawn in the list's first frame. It ships
-// with the tab bar, so the request goes out at the tap itself.
+// The buy-car list's first page (and, until it is accepted, its disclaimer's
+// text), asked for at the tap that opens the tab while the list's own code is
+// still on its way: by the time the list is set up the replies have come, and
+// its rows are drawn in the list's first frame. It ships with the tab bar, so
+// the requests go out at the tap itself.
+import type { ReplyOf } from '@contract/api'
 import type { VehicleListRequest } from '@contract/car-query'
-import type { CarListReply } from '@contract/replies/market'
 import type { AppServices } from '@/core/injections'
 import { readToken } from '@/core/composables/use-login-check'
 import type { SessionStore } from '@/core/session/store'
@@ -11,27 +12,38 @@ import { queryFields, startConditions } from './opening-query'
 
 /** A reply asked for longer ago than this is not handed to a list opened now. */
 const FRESH_MS = 10_000
+/** The disclaimer's text: the about-us entry of this menu. */
+export const DISCLAIMER_QUERY = { menuId: 4 } as const
 
-interface Asked { key: string, at: number, reply: Promise<CarListReply | undefined> }
-let asked: Asked | null = null
+type Kind = 'getVehicleList' | 'aboutUsPS'
+interface Asked { key: string, at: number, reply: Promise<ReplyOf<Kind> | undefined> }
+const asked = new Map<Kind, Asked>()
 
-const keyOf = (fields: VehicleListRequest, token: string) => JSON.stringify([token, fields])
+const keyOf = (fields: object, token: string) => JSON.stringify([token, fields])
 
 /** The region the car lists open with: the one the user chose last, or all of the country. */
 export const openingRegion = (session: SessionStore) => String(session.get('area') || '全国')
 
-/** Asks for the first page of the buy-car list as the tab bar opens it: the user's region, no search, no filter. */
+/** Asks for what the buy-car list opens with: the user's region, no search, no filter; and the disclaimer not yet accepted. */
 export function askFirstCarPage({ api, session }: Pick<AppServices, 'api' | 'session'>, now = Date.now()) {
+  const token = readToken(session)
   const fields = queryFields(startConditions(openingRegion(session), ''), 1)
-  asked = { key: keyOf(fields, readToken(session)), at: now, reply: api.call('getVehicleList', fields) }
+  asked.set('getVehicleList', { key: keyOf(fields, token), at: now, reply: api.call('getVehicleList', fields) })
+  if (session.get('showmianze') !== 'show')
+    asked.set('aboutUsPS', { key: keyOf(DISCLAIMER_QUERY, token), at: now, reply: api.call('aboutUsPS', { ...DISCLAIMER_QUERY }) })
+}
+
+function take<K extends Kind>(kind: K, fields: object, token: string, now: number): Promise<ReplyOf<K> | undefined> | undefined {
+  const found = asked.get(kind)
+  asked.delete(kind)
+  return found && found.key === keyOf(fields, token) && now - found.at < FRESH_MS ? found.reply as Promise<ReplyOf<K> | undefined> : undefined
 }
 
 /**
- * The reply asked for ahead, when it was for exactly these fields and this
- * user and is still fresh. It is handed out once: a reload asks the server.
+ * The list page asked for ahead, when it was for exactly these fields and
+ * this user and is still fresh. It is handed out once: a reload asks the server.
  */
-export function takeAsked(fields: VehicleListRequest, token: string, now = Date.now()): Promise<CarListReply | undefined> | undefined {
-  const found = asked
-  asked = null
-  return found && found.key === keyOf(fields, token) && now - found.at < FRESH_MS ? found.reply : undefined
-}
+export const takeAsked = (fields: VehicleListRequest, token: string, now = Date.now()) => take('getVehicleList', fields, token, now)
+
+/** The disclaimer's text asked for ahead, on the same terms. */
+export const takeAskedDisclaimer = (token: string, now = Date.now()) => take('aboutUsPS', DISCLAIMER_QUERY, token, now)
