@@ -3,8 +3,8 @@ import type { RouteRecordRaw } from 'vue-router'
 // entry (one script, one style sheet) instead of as chunks found after it.
 import TabbarIndex from './TabbarIndex.vue'
 import TabbarPageHome from '@/market/TabbarPageHome.vue'
-// The buy-car list's first page goes out at the tap on its tab.
-import { askFirstCarPage } from '@/market/first-page-ahead'
+// What the buy-car list and a car detail open with goes out at the tap that opens them.
+import { askCarDetail, askFirstCarPage } from '@/market/first-page-ahead'
 
 const QueryOrder = () => import('@/market/QueryOrderPage.vue')
 
@@ -31,7 +31,7 @@ export const routes: RouteRecordRaw[] = [
   { path: '/User/Set/changephone', name: 'changephone', component: () => import('@/account/Changephone.vue') },
   { path: '/Home/carkuang', name: 'carkuang', component: () => import('@/market/Carkuang.vue') },
   { path: '/Home/cleancar', name: 'cleancar', component: () => import('@/services/Cleancar.vue') },
-  { path: '/Home/showcar/:id', name: 'showcar', component: () => import('@/market/Showcar.vue') },
+  { path: '/Home/showcar/:id', name: 'showcar', meta: { ahead: askCarDetail }, component: () => import('@/market/Showcar.vue') },
   { path: '/Home/banqi', name: 'banqi', component: () => import('@/services/Banqi.vue') },
   { path: '/Home/yearcheck', name: 'yearcheck', component: () => import('@/services/Yearcheck.vue') },
   { path: '/Home/carcheck', name: 'carcheck', component: () => import('@/services/Carcheck.vue') },

@@ -9,7 +9,7 @@ import { createHttpService } from '@/core/api/http-service'
 import { copyText } from '@/core/api/copy-text'
 import type { DeviceStorage } from '@/core/session/device-storage'
 import { createSessionStore } from '@/core/session/store'
-import { afterFirstPaint, askAhead, createAppRouter, readNavParams } from '@/core/router'
+import { afterFirstPaint, askAheadOnOpen, createAppRouter } from '@/core/router'
 import { routes } from './routes'
 import Layout from '@/core/chrome/Layout.vue'
 import LayoutContent from '@/core/chrome/LayoutContent.vue'
@@ -120,10 +120,7 @@ export function startApp(options: StartOptions): StartedApp {
     installImageFallback(document)
     installDialogNames(document)
   }
-  // Opened at a screen whose first request can go out now, beside the screen's code
-  // (one opened with parameters of its own asks for itself).
-  if (typeof window !== 'undefined' && !Object.keys(readNavParams(router)).length)
-    askAhead(router, router.options.history.location, services)
+  askAheadOnOpen(router, services)
   app.use(router)
   return { app, router, services }
 }

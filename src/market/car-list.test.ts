@@ -3,7 +3,8 @@ import BuyCar from './BuyCar.vue'
 import Piche from './Piche.vue'
 import Showcar from './Showcar.vue'
 import type { CarConditions } from './composables/use-car-conditions'
-import { askFirstCarPage, takeAsked } from './first-page-ahead'
+import { takeAhead } from '@/core/api/ahead'
+import { askFirstCarPage } from './first-page-ahead'
 import { queryFields, startConditions } from './opening-query'
 import { bodyText, createHarness, flushPromises, held, mountWith, ORIGIN, scrollToEnd, untilIdle } from '../../tests/unit/mount'
 import { envelope, http, HttpResponse, reply, useMockServer } from '../../tests/unit/msw'
@@ -178,16 +179,17 @@ describe('buy-car list', () => {
 
   it.each([
     ['the same fields and user, at once', 0, 't1', true],
-    ['a page asked for 10 s ago', 10_000, 't1', false],
+    ['a page asked for a minute ago', 60_000, 't1', false],
     ['another user', 0, 't2', false],
   ])('hands out the page asked at the tap for %s: %s', async (_, later, token, handed) => {
     answerList({ 1: page([1], 1) })
     const h = createHarness({ storage: { ...ACCEPTED, ...TOKEN } })
-    askFirstCarPage(h.services, 1_000)
+    const at = Date.now()
+    askFirstCarPage(h.services)
     const fields = queryFields(startConditions('全国', ''), 1)
-    expect(!!takeAsked(fields, token, 1_000 + later)).toBe(handed)
+    expect(!!takeAhead('getVehicleList', fields, token, at + later)).toBe(handed)
     // Taken or not, it is gone.
-    expect(takeAsked(fields, 't1', 1_000)).toBeUndefined()
+    expect(takeAhead('getVehicleList', fields, 't1', at)).toBeUndefined()
     await vi.waitFor(() => expect(listCalls()).toHaveLength(1))
   })
 

@@ -2,6 +2,7 @@ import { describe, expect, it, vi } from 'vitest'
 import App from '@/app/App.vue'
 import { TOKEN_INVALID_TOAST } from '@/core/api/client'
 import Showcar from './Showcar.vue'
+import { askCarDetail } from './first-page-ahead'
 import { bodyText, createHarness, mountWith, ORIGIN, untilIdle } from '../../tests/unit/mount'
 import { envelope, http, HttpResponse, reply, useMockServer } from '../../tests/unit/msw'
 
@@ -73,6 +74,26 @@ describe('car detail', () => {
     expect(w.find('.showcar__bar').exists()).toBe(false)
     menu.release()
     await vi.waitFor(() => expect(w.find('.showcar__bar').exists()).toBe(true))
+  })
+
+  it('takes the record and the buttons asked for at the tap, and asks for them once; a wholesale car with its marker', async () => {
+    answerDetail()
+    const h = createHarness({ storage: TOKEN })
+    askCarDetail(h.services, { params: { id: '5' }, query: { title: '批车' } })
+    await vi.waitFor(() => expect(sent.map(s => s.path).sort()).toEqual(['/getPageMenu', '/getVehicleById']))
+    const w = await mountWith(Showcar, h, {}, '/Home/showcar/5?title=批车')
+    await vi.waitFor(() => expect(w.find('.showcar__title').text()).toBe('大众 速腾'))
+    await vi.waitFor(() => expect(w.find('.showcar__bar').exists()).toBe(true))
+    await untilIdle()
+    expect(sent.filter(s => s.path === '/getVehicleById').map(s => s.fields.get('batchState'))).toEqual(['批车'])
+    expect(sent.filter(s => s.path === '/getPageMenu')).toHaveLength(1)
+  })
+
+  it('asks nothing ahead for a visitor, who is offered the login', async () => {
+    answerDetail()
+    askCarDetail(createHarness().services, { params: { id: '5' }, query: {} })
+    await untilIdle()
+    expect(sent).toHaveLength(0)
   })
 
   it('shows the action buttons before the record has answered', async () => {

@@ -41,8 +41,16 @@ describe('the car detail holds still', () => {
 
     // Cold: a fresh document at the detail's address.
     const cold = await context.newPage()
+    const asked = (p: typeof page) => {
+      const paths: string[] = []
+      p.on('request', r => void (r.resourceType() === 'fetch' && paths.push(new URL(r.url()).pathname)))
+      return paths
+    }
+    const coldAsked = asked(cold)
     await cold.goto(`${suite.server.url}#/Home/showcar/${id}`)
     await untilDetailComplete(cold)
+    // Its record and buttons go out beside the screen's code, and only once.
+    expect(coldAsked.filter(p => p === '/getVehicleById' || p === '/getPageMenu').sort()).toEqual(['/getPageMenu', '/getVehicleById'])
     const coldShifts = await shifts(cold)
     expect(total(coldShifts), JSON.stringify(coldShifts)).toBeLessThanOrEqual(0.02)
     await cold.close()
@@ -53,15 +61,21 @@ describe('the car detail holds still', () => {
     await page.locator('.car-list__agree').click()
     await page.locator('.car-list__accept').click()
     const rows = page.locator('.car-list .car-row')
+    const listAsked = asked(page)
     for (const n of [0, 1]) {
       await rows.nth(n).waitFor()
       const before = (await shifts(page)).length
+      listAsked.length = 0
       await rows.nth(n).click()
       await untilDetailComplete(page)
       const opened = (await shifts(page)).slice(before)
       expect(total(opened), JSON.stringify(opened)).toBeLessThanOrEqual(0.02)
+      expect(listAsked.filter(p => p === '/getVehicleById')).toHaveLength(1)
       await page.goBack()
       await page.locator('.car-list').waitFor()
+      // The kept list is not asked for again on the way back.
+      await page.waitForLoadState('networkidle')
+      expect(listAsked.filter(p => p === '/getVehicleList')).toEqual([])
     }
     await context.close()
   })

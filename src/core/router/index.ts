@@ -1,6 +1,6 @@
-import type { RouteLocationRaw, Router, RouterHistory, RouteRecordRaw } from 'vue-router'
+import type { RouteLocationNormalized, RouteLocationRaw, Router, RouterHistory, RouteRecordRaw } from 'vue-router'
 import type { AppServices } from '@/core/injections'
-import { createRouter, createWebHashHistory } from 'vue-router'
+import { createRouter, createWebHashHistory, START_LOCATION } from 'vue-router'
 
 /**
  * No guards: screens that need a login check the token themselves.
@@ -24,15 +24,41 @@ export function createAppRouter(routes: RouteRecordRaw[], history: RouterHistory
 }
 
 /**
- * A screen's first request that can go out at the tap that opens it, while
+ * A screen's first requests that can go out at the tap that opens it, while
  * the screen's code is still on its way (a route's `meta.ahead`).
  */
-export type ScreenAhead = (services: Pick<AppServices, 'api' | 'session'>) => void
+export type ScreenAhead = (services: Pick<AppServices, 'api' | 'session'>, to: Pick<RouteLocationNormalized, 'params' | 'query'>) => void
 
-/** Starts the first request of the screen `to` opens, if its route has one to start. */
+declare module 'vue-router' {
+  interface RouteMeta {
+    ahead?: ScreenAhead
+  }
+}
+
+/**
+ * Starts the first requests of the screen `to` opens, if its route has them.
+ * Called only where that screen is about to be set up anew.
+ */
 export function askAhead(router: Router, to: RouteLocationRaw, services: Pick<AppServices, 'api' | 'session'>) {
-  const ahead = router.resolve(to).meta.ahead as ScreenAhead | undefined
-  ahead?.(services)
+  aheadOf(router.resolve(to), services)
+}
+
+function aheadOf(to: Pick<RouteLocationNormalized, 'meta' | 'params' | 'query'>, services: Pick<AppServices, 'api' | 'session'>) {
+  to.meta.ahead?.(services, to)
+}
+
+/**
+ * Starts a screen's first requests on the navigations that set it up anew:
+ * the first one, and every one to a screen that is not kept (a kept tab
+ * screen is set up anew only by the tab bar, which asks for it itself). The
+ * first one opened with parameters of its own asks for itself.
+ */
+export function askAheadOnOpen(router: Router, services: Pick<AppServices, 'api' | 'session'>) {
+  router.beforeEach((to, from) => {
+    const first = from === START_LOCATION
+    if (first ? !Object.keys(readNavParams(router)).length : !to.meta.keepAlive)
+      aheadOf(to, services)
+  })
 }
 
 /** Runs `fn` once the next frame has been painted. */
