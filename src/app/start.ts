@@ -120,7 +120,7 @@ export function startApp(options: StartOptions): StartedApp {
     installImageFallback(document)
     installDialogNames(document)
   }
-  askAheadOnOpen(router, services)
+  askAheadOnOpen(router, { api, session, settings: options.settings, pictureSizes })
   app.use(router)
   return { app, router, services }
 }

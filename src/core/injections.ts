@@ -1,5 +1,5 @@
 import type { InjectionKey, Ref } from 'vue'
-import { inject } from 'vue'
+import { inject, shallowRef } from 'vue'
 import type { PhoneRuntime } from '@/platform/runtime'
 import type { ApiClient } from './api/client'
 import type { SessionStore } from './session/store'
@@ -30,6 +30,14 @@ function services(): AppServices {
   if (!s)
     throw new Error('app services are not provided')
   return s
+}
+
+/** What a screen's requests asked for ahead need: the client, the session, the settings and whether pictures come in sizes. */
+export type AheadServices = Pick<AppServices, 'api' | 'session' | 'settings'> & { pictureSizes: Readonly<Ref<boolean>> }
+
+export function useAheadServices(): AheadServices {
+  const { api, session, settings } = services()
+  return { api, session, settings, pictureSizes: inject(PictureSizesKey) ?? shallowRef(false) }
 }
 
 export const useApi = () => services().api

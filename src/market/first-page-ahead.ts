@@ -5,7 +5,10 @@
 import type { RouteLocationNormalized } from 'vue-router'
 import { askAhead } from '@/core/api/ahead'
 import { readToken } from '@/core/composables/use-login-check'
-import type { AppServices } from '@/core/injections'
+import { isOk, isRecord } from '@contract/envelope'
+import type { AheadServices, AppServices } from '@/core/injections'
+import { imageUrl } from '@/core/support/image-url'
+import { pictureSources, preloadPicture, supportsWebp } from '@/core/support/picture-sources'
 import type { SessionStore } from '@/core/session/store'
 import { queryFields, startConditions } from './opening-query'
 
@@ -31,10 +34,20 @@ export function detailFields(id: string, wholesale: boolean): { vehicleId: strin
   return wholesale ? { vehicleId: id, batchState: '批车' } : { vehicleId: id }
 }
 
-/** The car detail, for a logged-in user (a visitor is offered the login, and nothing is asked). */
-export function askCarDetail(services: Services, to: Pick<RouteLocationNormalized, 'params' | 'query'>) {
+/**
+ * The car detail, for a logged-in user (a visitor is offered the login, and
+ * nothing is asked); once the record has come, its first photo too, in the
+ * size the detail's carousel will take.
+ */
+export function askCarDetail(services: AheadServices, to: Pick<RouteLocationNormalized, 'params' | 'query'>) {
   if (!readToken(services.session))
     return
   askAhead(services, 'getindex', { ...DETAIL_MENU_QUERY })
-  askAhead(services, 'getCarById', detailFields(String(to.params.id ?? ''), to.query.title !== undefined))
+  const record = askAhead(services, 'getCarById', detailFields(String(to.params.id ?? ''), to.query.title !== undefined))
+  void record.then((reply) => {
+    const photos = reply && isOk(reply) && isRecord(reply.data) && Array.isArray(reply.data.Image) ? reply.data.Image : []
+    const lead = photos.find(p => imageUrl(p, services.settings.upimgurl))
+    if (lead)
+      preloadPicture(pictureSources(lead, services.settings.upimgurl, 'photo', { sized: services.pictureSizes.value, webp: supportsWebp() }))
+  })
 }

@@ -1,3 +1,4 @@
+import { shallowRef } from 'vue'
 import { describe, expect, it, vi } from 'vitest'
 import App from '@/app/App.vue'
 import { TOKEN_INVALID_TOAST } from '@/core/api/client'
@@ -79,7 +80,7 @@ describe('car detail', () => {
   it('takes the record and the buttons asked for at the tap, and asks for them once; a wholesale car with its marker', async () => {
     answerDetail()
     const h = createHarness({ storage: TOKEN })
-    askCarDetail(h.services, { params: { id: '5' }, query: { title: '批车' } })
+    askCarDetail({ ...h.services, pictureSizes: shallowRef(false) }, { params: { id: '5' }, query: { title: '批车' } })
     await vi.waitFor(() => expect(sent.map(s => s.path).sort()).toEqual(['/getPageMenu', '/getVehicleById']))
     const w = await mountWith(Showcar, h, {}, '/Home/showcar/5?title=批车')
     await vi.waitFor(() => expect(w.find('.showcar__title').text()).toBe('大众 速腾'))
@@ -91,7 +92,7 @@ describe('car detail', () => {
 
   it('asks nothing ahead for a visitor, who is offered the login', async () => {
     answerDetail()
-    askCarDetail(createHarness().services, { params: { id: '5' }, query: {} })
+    askCarDetail({ ...createHarness().services, pictureSizes: shallowRef(false) }, { params: { id: '5' }, query: {} })
     await untilIdle()
     expect(sent).toHaveLength(0)
   })

@@ -43,7 +43,7 @@ describe('the car detail holds still', () => {
     const cold = await context.newPage()
     const asked = (p: typeof page) => {
       const paths: string[] = []
-      p.on('request', r => void (r.resourceType() === 'fetch' && paths.push(new URL(r.url()).pathname)))
+      p.on('request', r => void (['fetch', 'image'].includes(r.resourceType()) && paths.push(new URL(r.url()).pathname)))
       return paths
     }
     const coldAsked = asked(cold)
@@ -51,6 +51,9 @@ describe('the car detail holds still', () => {
     await untilDetailComplete(cold)
     // Its record and buttons go out beside the screen's code, and only once.
     expect(coldAsked.filter(p => p === '/getVehicleById' || p === '/getPageMenu').sort()).toEqual(['/getPageMenu', '/getVehicleById'])
+    // Its first photo, fetched as soon as the record named it, is the one the carousel shows: fetched once.
+    const lead = new URL(await cold.locator('.showcar img[fetchpriority="high"]').evaluate(img => (img as HTMLImageElement).currentSrc)).pathname
+    expect(coldAsked.filter(p => p === lead)).toHaveLength(1)
     const coldShifts = await shifts(cold)
     expect(total(coldShifts), JSON.stringify(coldShifts)).toBeLessThanOrEqual(0.02)
     await cold.close()

@@ -18,8 +18,12 @@ const asked = new Map<EndpointKey, Asked>()
 const keyOf = (fields: unknown, token: string) => JSON.stringify([token, fields])
 
 /** Sends `key` with `fields` now, for the screen about to open. */
-export function askAhead<K extends EndpointKey>({ api, session }: Services, key: K, fields: RequestOf<K>, now = Date.now()) {
-  asked.set(key, { key: keyOf(fields, readToken(session)), at: now, reply: api.call(key, fields) })
+export function askAhead<K extends EndpointKey>({ api, session }: Services, key: K, fields: RequestOf<K>, now = Date.now()): Promise<ReplyOf<K> | undefined> {
+  // Read first: it also puts a stored token where the request takes it from.
+  const token = readToken(session)
+  const reply = api.call(key, fields)
+  asked.set(key, { key: keyOf(fields, token), at: now, reply })
+  return reply
 }
 
 /** The reply asked for ahead for exactly this call and user, still fresh; taken once. */

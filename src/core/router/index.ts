@@ -1,5 +1,5 @@
 import type { RouteLocationNormalized, RouteLocationRaw, Router, RouterHistory, RouteRecordRaw } from 'vue-router'
-import type { AppServices } from '@/core/injections'
+import type { AheadServices } from '@/core/injections'
 import { createRouter, createWebHashHistory, START_LOCATION } from 'vue-router'
 
 /**
@@ -27,7 +27,7 @@ export function createAppRouter(routes: RouteRecordRaw[], history: RouterHistory
  * A screen's first requests that can go out at the tap that opens it, while
  * the screen's code is still on its way (a route's `meta.ahead`).
  */
-export type ScreenAhead = (services: Pick<AppServices, 'api' | 'session'>, to: Pick<RouteLocationNormalized, 'params' | 'query'>) => void
+export type ScreenAhead = (services: AheadServices, to: Pick<RouteLocationNormalized, 'params' | 'query'>) => void
 
 declare module 'vue-router' {
   interface RouteMeta {
@@ -39,11 +39,11 @@ declare module 'vue-router' {
  * Starts the first requests of the screen `to` opens, if its route has them.
  * Called only where that screen is about to be set up anew.
  */
-export function askAhead(router: Router, to: RouteLocationRaw, services: Pick<AppServices, 'api' | 'session'>) {
+export function askAhead(router: Router, to: RouteLocationRaw, services: AheadServices) {
   aheadOf(router.resolve(to), services)
 }
 
-function aheadOf(to: Pick<RouteLocationNormalized, 'meta' | 'params' | 'query'>, services: Pick<AppServices, 'api' | 'session'>) {
+function aheadOf(to: Pick<RouteLocationNormalized, 'meta' | 'params' | 'query'>, services: AheadServices) {
   to.meta.ahead?.(services, to)
 }
 
@@ -53,7 +53,7 @@ function aheadOf(to: Pick<RouteLocationNormalized, 'meta' | 'params' | 'query'>,
  * screen is set up anew only by the tab bar, which asks for it itself). The
  * first one opened with parameters of its own asks for itself.
  */
-export function askAheadOnOpen(router: Router, services: Pick<AppServices, 'api' | 'session'>) {
+export function askAheadOnOpen(router: Router, services: AheadServices) {
   router.beforeEach((to, from) => {
     const first = from === START_LOCATION
     if (first ? !Object.keys(readNavParams(router)).length : !to.meta.keepAlive)

@@ -75,3 +75,26 @@ export function supportsWebp(doc: Document | undefined = typeof document === 'un
   }
   return webp
 }
+
+// Held until they have come: a picture nobody holds may be dropped mid-way.
+const preloading = new Set<HTMLImageElement>()
+
+/**
+ * Starts loading a picture a screen is about to show, in the very size its
+ * `<img>` will pick from the same sources, so the screen finds it on its way.
+ */
+export function preloadPicture({ src, srcset, sizes }: PictureSources) {
+  if (typeof Image !== 'function' || !src)
+    return
+  const img = new Image()
+  img.fetchPriority = 'high'
+  if (srcset) {
+    img.sizes = sizes ?? ''
+    img.srcset = srcset
+  }
+  const done = () => preloading.delete(img)
+  img.onload = done
+  img.onerror = done
+  preloading.add(img)
+  img.src = src
+}
