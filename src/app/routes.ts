@@ -4,7 +4,7 @@ import type { RouteRecordRaw } from 'vue-router'
 import TabbarIndex from './TabbarIndex.vue'
 import TabbarPageHome from '@/market/TabbarPageHome.vue'
 // What the buy-car list and a car detail open with goes out at the tap that opens them.
-import { askCarDetail, askFirstCarPage } from '@/market/first-page-ahead'
+import { askCarDetail, askFirstCarPage } from '@/market/ahead'
 
 const QueryOrder = () => import('@/market/QueryOrderPage.vue')
 

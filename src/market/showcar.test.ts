@@ -3,7 +3,7 @@ import { describe, expect, it, vi } from 'vitest'
 import App from '@/app/App.vue'
 import { TOKEN_INVALID_TOAST } from '@/core/api/client'
 import Showcar from './Showcar.vue'
-import { askCarDetail } from './first-page-ahead'
+import { askCarDetail } from './ahead'
 import { bodyText, createHarness, mountWith, ORIGIN, untilIdle } from '../../tests/unit/mount'
 import { envelope, http, HttpResponse, reply, useMockServer } from '../../tests/unit/msw'
 

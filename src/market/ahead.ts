@@ -6,6 +6,7 @@ import type { RouteLocationNormalized } from 'vue-router'
 import { askAhead } from '@/core/api/ahead'
 import { readToken } from '@/core/composables/use-login-check'
 import { isOk, isRecord } from '@contract/envelope'
+import { WHOLESALE } from '@contract/labels'
 import type { AheadServices, AppServices } from '@/core/injections'
 import { imageUrl } from '@/core/support/image-url'
 import { pictureSources, preloadPicture, supportsWebp } from '@/core/support/picture-sources'
@@ -31,7 +32,7 @@ export function askFirstCarPage(services: Services) {
 
 /** The record of a car detail as it opens it (a wholesale car with its marker). */
 export function detailFields(id: string, wholesale: boolean): { vehicleId: string, batchState?: string } {
-  return wholesale ? { vehicleId: id, batchState: '批车' } : { vehicleId: id }
+  return wholesale ? { vehicleId: id, batchState: WHOLESALE } : { vehicleId: id }
 }
 
 /**
