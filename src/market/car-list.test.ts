@@ -177,6 +177,17 @@ describe('buy-car list', () => {
     expect(listCalls()).toHaveLength(1)
   })
 
+  it('asks again for a first page asked at the tap whose reply was lost', async () => {
+    answerList({})
+    let calls = 0
+    server.use(http.post(`${ORIGIN}/getVehicleList`, () => (++calls === 1 ? HttpResponse.error() : HttpResponse.json(page([1, 2], 1)))))
+    const h = createHarness({ storage: { ...ACCEPTED } })
+    askFirstCarPage(h.services)
+    const w = await mountWith(BuyCar, h, {}, '/buycar')
+    await vi.waitFor(() => expect(w.findAll('.car-row')).toHaveLength(2))
+    expect(calls).toBe(2)
+  })
+
   it.each([
     ['the same fields and user, at once', 0, 't1', true],
     ['a page asked for a minute ago', 60_000, 't1', false],

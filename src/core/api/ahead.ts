@@ -22,7 +22,13 @@ export function askAhead<K extends EndpointKey>({ api, session }: Services, key:
   // Read first: it also puts a stored token where the request takes it from.
   const token = readToken(session)
   const reply = api.call(key, fields)
-  asked.set(key, { key: keyOf(fields, token), at: now, reply })
+  const entry = { key: keyOf(fields, token), at: now, reply }
+  asked.set(key, entry)
+  // A reply lost on the way is nobody's: the screen asks for itself.
+  void reply.then((r) => {
+    if (r === undefined && asked.get(key) === entry)
+      asked.delete(key)
+  })
   return reply
 }
 
@@ -33,7 +39,11 @@ export function takeAhead<K extends EndpointKey>(key: K, fields: RequestOf<K>, t
   return found && found.key === keyOf(fields, token) && now - found.at < FRESH_MS ? found.reply as Promise<ReplyOf<K> | undefined> : undefined
 }
 
-/** The reply asked for ahead for this call, else the call itself. */
+/**
+ * The reply asked for ahead for this call, else the call itself; one asked
+ * ahead that was lost on the way is asked for again, as the screen would have.
+ */
 export function callOrTake<K extends EndpointKey>({ api, session }: Services, key: K, fields: RequestOf<K>): Promise<ReplyOf<K> | undefined> {
-  return takeAhead(key, fields, readToken(session)) ?? api.call(key, fields)
+  const early = takeAhead(key, fields, readToken(session))
+  return early ? early.then(reply => reply ?? api.call(key, fields)) : api.call(key, fields)
 }
