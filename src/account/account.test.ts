@@ -4,6 +4,7 @@ import { flushPromises } from '@vue/test-utils'
 import App from '@/app/App.vue'
 import Denglu from './Denglu.vue'
 import TabbarPageUserCenter from './TabbarPageUserCenter.vue'
+import { askUserCenter } from './ahead'
 import { codeRequestOutcome, loginTarget, returnPath } from './login'
 import { centerParts, changedParts } from './user-center'
 import { bodyText, createHarness, mountWith, untilIdle } from '../../tests/unit/mount'
@@ -190,6 +191,17 @@ describe('user center', () => {
     expect(w.text()).toContain('点击登录')
     expect(w.text()).toContain('我的订单')
     expect(sent[0].fields.get('menu_id')).toBe('5')
+  })
+
+  it('takes the menus the tab bar asked for at the tap, once', async () => {
+    server.use(reply('/getPageMenu', userMenus()))
+    const h = createHarness({ storage: { STORAGE_PREFIX_Token: '{"value":"t1","time":0,"end":0}' } })
+    askUserCenter(h.services)
+    await vi.waitFor(() => expect(sent).toHaveLength(1))
+    const w = await mountWith(TabbarPageUserCenter, h, {}, '/UserCenter')
+    await untilIdle()
+    expect(w.text()).toContain('昵称：张伟')
+    expect(sent.filter(s => s.path === '/getPageMenu')).toHaveLength(1)
   })
 
   it('logged in shows the user; an empty user in the reply clears the token', async () => {

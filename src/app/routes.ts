@@ -3,8 +3,9 @@ import type { RouteRecordRaw } from 'vue-router'
 // entry (one script, one style sheet) instead of as chunks found after it.
 import TabbarIndex from './TabbarIndex.vue'
 import TabbarPageHome from '@/market/TabbarPageHome.vue'
-// What the buy-car list and a car detail open with goes out at the tap that opens them.
+// What the buy-car list, a car detail and the user center open with goes out at the tap that opens them.
 import { askCarDetail, askFirstCarPage } from '@/market/ahead'
+import { askUserCenter } from '@/account/ahead'
 
 const QueryOrder = () => import('@/market/QueryOrderPage.vue')
 
@@ -19,7 +20,7 @@ export const routes: RouteRecordRaw[] = [
       { path: 'buycar', name: 'buycar', meta: { keepAlive: true, tab: 1, ahead: askFirstCarPage }, component: () => import('@/market/BuyCar.vue') },
       { path: 'salecar', name: 'salecar', meta: { keepAlive: true, tab: 2 }, component: () => import('@/selling/Salecar.vue') },
       { path: 'chart', name: 'chart', meta: { keepAlive: true, tab: 3 }, component: () => import('@/forum/Chart.vue') },
-      { path: 'UserCenter', name: 'UserCenter', meta: { keepAlive: true, tab: 4 }, component: () => import('@/account/TabbarPageUserCenter.vue') },
+      { path: 'UserCenter', name: 'UserCenter', meta: { keepAlive: true, tab: 4, ahead: askUserCenter }, component: () => import('@/account/TabbarPageUserCenter.vue') },
     ],
   },
   { path: '/User/myBBS/myBBSdetail/:id', name: 'myBBSdetail', component: () => import('@/forum/MyBBSdetail.vue') },

@@ -9,8 +9,13 @@ describe('app shell', () => {
     const selected = page.locator('.tabbar-index__tab.is-selected')
     await expect.poll(() => selected.textContent()).toBe('首页')
     const before = await page.evaluate(() => history.length)
+    const menus: string[] = []
+    page.on('request', r => void (r.url().endsWith('/getPageMenu') && menus.push(r.postData() ?? '')))
     await page.getByRole('tab', { name: '我的' }).click()
     await expect.poll(() => page.evaluate(() => location.hash)).toBe('#/UserCenter')
+    // Its menus go out at the tap, once.
+    await page.locator('.user-center__row').first().waitFor()
+    expect(menus.filter(m => new URLSearchParams(m).get('menu_id') === '5')).toHaveLength(1)
     await page.getByRole('tab', { name: '我的' }).click()
     // The list's first page goes out at the tap, once: the list takes that reply instead of asking again.
     const pages: string[] = []
