@@ -10,8 +10,7 @@ import { WHOLESALE } from '@contract/labels'
 import type { AheadServices, AppServices } from '@/core/injections'
 import { imageUrl } from '@/core/support/image-url'
 import { pictureSources, preloadPicture, supportsWebp } from '@/core/support/picture-sources'
-import type { SessionStore } from '@/core/session/store'
-import { queryFields, startConditions } from './opening-query'
+import { openingRegion, queryFields, startConditions } from './opening-query'
 
 type Services = Pick<AppServices, 'api' | 'session'>
 
@@ -19,9 +18,6 @@ type Services = Pick<AppServices, 'api' | 'session'>
 export const DISCLAIMER_QUERY = { menuId: 4 } as const
 /** The detail's action buttons: the page menu of this id. */
 export const DETAIL_MENU_QUERY = { menu_id: 6 } as const
-
-/** The region the car lists open with: the one the user chose last, or all of the country. */
-export const openingRegion = (session: SessionStore) => String(session.get('area') || '全国')
 
 /** The buy-car list: the user's region, no search, no filter; and the disclaimer not yet accepted. */
 export function askFirstCarPage(services: Services) {
@@ -49,6 +45,6 @@ export function askCarDetail(services: AheadServices, to: Pick<RouteLocationNorm
     const photos = reply && isOk(reply) && isRecord(reply.data) && Array.isArray(reply.data.Image) ? reply.data.Image : []
     const lead = photos.find(p => imageUrl(p, services.settings.upimgurl))
     if (lead)
-      preloadPicture(pictureSources(lead, services.settings.upimgurl, 'photo', { sized: services.pictureSizes.value, webp: supportsWebp() }))
+      preloadPicture(pictureSources(lead, services.settings.upimgurl, 'photo', { sized: services.pictureSizes.value, webp: supportsWebp() }), 'high')
   })
 }

@@ -2,6 +2,7 @@
 // bar, which asks for the buy-car list's first page at the tap.
 import { CAR_PAGE_SIZE as PAGE_SIZE, NO_LIMIT, OPEN_RANGE, SORT_LABELS, WHOLESALE } from '@contract/labels'
 import type { VehicleListRequest } from '@contract/car-query'
+import type { SessionStore } from '@/core/session/store'
 
 /** Everything the list query is built from. */
 export interface Conditions {
@@ -63,3 +64,6 @@ export function queryFields(c: Conditions, pageNo: number, wholesale = false): V
     fields.carWholesale = WHOLESALE
   return fields
 }
+
+/** The region the car lists open with: the one the user chose last, or all of the country. */
+export const openingRegion = (session: SessionStore) => String(session.get('area') || '全国')

@@ -39,7 +39,7 @@ declare module 'vue-router' {
  * Starts the first requests of the screen `to` opens, if its route has them.
  * Called only where that screen is about to be set up anew.
  */
-export function askAhead(router: Router, to: RouteLocationRaw, services: AheadServices) {
+export function askScreenAhead(router: Router, to: RouteLocationRaw, services: AheadServices) {
   aheadOf(router.resolve(to), services)
 }
 

@@ -69,7 +69,6 @@ describe('lazy pictures', () => {
     expect(probes.map(p => p.src)).toEqual([LOADING])
   })
 
-
   it('show the loading picture until in view and fully loaded', async () => {
     const w = mountPicture('cars/a.jpg')
     expect(img(w).getAttribute('src')).toBe(LOADING)

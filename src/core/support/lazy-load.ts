@@ -1,5 +1,6 @@
 import type { App, Directive, InjectionKey, SetupContext } from 'vue'
 import { defineComponent, h, inject, onBeforeUnmount, onMounted, ref } from 'vue'
+import { preloadPicture } from './picture-sources'
 
 export interface LazyLoadOptions {
   /** Shown while the picture loads. */
@@ -140,12 +141,11 @@ export function lazyLoad(options: LazyLoadOptions) {
     },
   })
 
-  let ahead: HTMLImageElement | undefined
+  let askedAhead = false
   const askAhead = () => {
-    if (ahead)
-      return
-    ahead = new Image()
-    ahead.src = options.loading
+    if (!askedAhead)
+      preloadPicture({ src: options.loading })
+    askedAhead = true
   }
 
   return {

@@ -83,11 +83,12 @@ const preloading = new Set<HTMLImageElement>()
  * Starts loading a picture a screen is about to show, in the very size its
  * `<img>` will pick from the same sources, so the screen finds it on its way.
  */
-export function preloadPicture({ src, srcset, sizes }: PictureSources) {
+export function preloadPicture({ src, srcset, sizes }: PictureSources, priority?: 'high') {
   if (typeof Image !== 'function' || !src)
     return
   const img = new Image()
-  img.fetchPriority = 'high'
+  if (priority)
+    img.fetchPriority = priority
   if (srcset) {
     img.sizes = sizes ?? ''
     img.srcset = srcset

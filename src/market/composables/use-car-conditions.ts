@@ -2,7 +2,7 @@ import { computed, ref } from 'vue'
 import type { SessionStore } from '@/core/session/store'
 import type { PinpaiChoice } from '@/pickers'
 import type { Chip, Conditions, GengduoPayload } from '../car-query'
-import { openingRegion } from '../ahead'
+import { openingRegion } from '../opening-query'
 import { applyGengduo, chipsOf, clearConditions, PRICE_OPTIONS, priceChipText, removeChip, startConditions, withBrandRule } from '../car-query'
 
 export interface CarConditionsOptions {
