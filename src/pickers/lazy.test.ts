@@ -37,4 +37,19 @@ describe('lazy picker', () => {
     expect(again.find('.picker').text()).toBe('安徽省')
     expect(attempts).toBe(1)
   })
+
+  it('a picker that is its own popup loads when first shown, not with its host', async () => {
+    let attempts = 0
+    const Lazy = lazyPicker(() => {
+      attempts++
+      return Promise.resolve({ default: Picker })
+    })
+    const w = await mountWith(Lazy, createHarness(), { show: false, label: '上牌时间' })
+    await untilIdle()
+    expect(attempts).toBe(0)
+    await w.setProps({ show: true })
+    await untilIdle()
+    expect(attempts).toBe(1)
+    expect(w.find('.picker').text()).toBe('上牌时间')
+  })
 })

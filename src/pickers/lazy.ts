@@ -6,6 +6,8 @@ import LoadRetry from '@/core/chrome/LoadRetry.vue'
  * A picker whose code loads when its host first shows it. Code that does not
  * arrive leaves the retry block in the panel instead of a blank one; the
  * properties and event listeners given reach the picker once it is loaded.
+ * A picker given `show` (one that is its own popup) loads when first shown:
+ * a host's hidden popup costs its screen's first open nothing.
  */
 export function lazyPicker(load: () => Promise<{ default: Component }>) {
   let loaded: Component | null = null
@@ -23,9 +25,12 @@ export function lazyPicker(load: () => Promise<{ default: Component }>) {
           failed.value = true
         })
       }
-      if (!loaded)
-        fetch()
+      let asked = false
       return () => {
+        if (!loaded && !asked && attrs.show !== false) {
+          asked = true
+          fetch()
+        }
         if (picker.value)
           return h(picker.value, attrs)
         return failed.value ? h(LoadRetry, { onRetry: fetch }) : null

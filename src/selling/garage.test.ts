@@ -234,6 +234,9 @@ describe('car editor', () => {
     await w.findAll('.carmanagerchange__row')[1].trigger('click')
     await vi.waitFor(() => expect(w.findComponent({ name: 'pinpai' }).exists()).toBe(true))
     w.findComponent({ name: 'pinpai' }).vm.$emit('onUpdate', { vehiclebrand: '大众', vehiclemodel: '速腾', vehicletype: ['1.4T 自动舒适型'], isChoice: true })
+    // The day picker's code comes with its first opening.
+    expect(w.findComponent({ name: 'DayPicker' }).exists()).toBe(false)
+    await w.findAll('.carmanagerchange__row').find(r => r.text().includes('上牌时间'))!.trigger('click')
     await vi.waitFor(() => expect(w.findComponent({ name: 'DayPicker' }).exists()).toBe(true))
     w.findComponent({ name: 'DayPicker' }).vm.$emit('pick', '2021-05-01')
     await w.find('input[placeholder="公里数"]').setValue('2.5')
