@@ -24,17 +24,15 @@ describe('buy-car list', () => {
     await acceptDisclaimer(page)
     await expect.poll(() => rows(page).count()).toBeGreaterThan(0)
 
-    // The brands go out with the tap, not after the picker's code has come; and only once.
+    // The picker's code comes while the list is idle; the brands go out with the tap, once.
+    const pickerCode = () => page.evaluate(() => performance.getEntriesByType('resource').filter(e => /\/assets\/Pinpai-[\w-]+\.js$/.test(e.name)).length)
+    await expect.poll(pickerCode).toBe(1)
     const brands: string[] = []
     page.on('request', r => void (r.url().endsWith('/getBrand') && brands.push(r.url())))
-    const firstOut = Promise.race([
-      page.waitForRequest(r => r.url().endsWith('/getBrand')).then(() => 'brands'),
-      page.waitForRequest(r => /\/assets\/Pinpai-[\w-]+\.js$/.test(r.url())).then(() => 'code'),
-    ])
     await page.getByRole('button', { name: '品牌' }).click()
-    expect(await firstOut).toBe('brands')
     await page.locator('.pinpai__tile', { hasText: '大众' }).click()
     expect(brands).toHaveLength(1)
+    expect(await pickerCode()).toBe(1)
     await page.locator('.pinpai__series', { hasText: '速腾' }).locator('.pinpai__series-models').click()
     const models = page.locator('.pinpai__model')
     await models.nth(2).click()
