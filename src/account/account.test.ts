@@ -1,6 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import type { VueWrapper } from '@vue/test-utils'
-import { flushPromises } from '@vue/test-utils'
 import App from '@/app/App.vue'
 import Denglu from './Denglu.vue'
 import TabbarPageUserCenter from './TabbarPageUserCenter.vue'
@@ -295,8 +294,7 @@ describe('user center', () => {
     const w = await mountWith(TabbarPageUserCenter, h, {}, '/UserCenter')
     await untilIdle()
     await w.find('.user-center__logout').trigger('click')
-    await flushPromises()
-    expect(bodyText()).toContain('您确定要退出么')
+    await vi.waitFor(() => expect(bodyText()).toContain('您确定要退出么'))
     ;(document.querySelector('.van-dialog__cancel') as HTMLElement).click()
     await untilIdle()
     expect(w.text()).toContain('昵称：张伟')
@@ -305,7 +303,7 @@ describe('user center', () => {
 
     server.use(reply('/getPageMenu', userMenus({})), reply('/x/logout', envelope(null)))
     await w.find('.user-center__logout').trigger('click')
-    await flushPromises()
+    await vi.waitFor(() => expect(document.querySelector('.van-dialog__confirm')).not.toBeNull())
     ;(document.querySelector('.van-dialog__confirm') as HTMLElement).click()
     await untilIdle()
     expect(h.storage.getItem('STORAGE_PREFIX_Token')).toBeNull()

@@ -4,12 +4,9 @@ import { PaymentError } from './runtime'
 import { textOf } from '@contract/envelope'
 import { safeStorage } from '@/core/session/device-storage'
 import { createSessionStore } from '@/core/session/store'
+// The cashier and the share preview are dialogs whose code loads when first shown.
+import { confirmLater } from '@/core/support/confirm-later'
 
-// The cashier and the share preview are dialogs; their code loads when first shown.
-async function confirm(options: Parameters<typeof import('vant/es/dialog/function-call')['showConfirmDialog']>[0]) {
-  const [{ showConfirmDialog }] = await Promise.all([import('vant/es/dialog/function-call'), import('vant/es/dialog/style')])
-  return showConfirmDialog(options)
-}
 
 const UNAVAILABLE = '支付通道暂不可用'
 
@@ -55,7 +52,7 @@ export function createDemoRuntime(
     authorize: () => Promise.resolve(),
     async send(message) {
       try {
-        await confirm({ title: '模拟微信分享', message: describeShare(message), messageAlign: 'left', confirmButtonText: '发送', cancelButtonText: '取消' })
+        await confirmLater({ title: '模拟微信分享', message: describeShare(message), messageAlign: 'left', confirmButtonText: '发送', cancelButtonText: '取消' })
       }
       catch {
         throw new Error('share cancelled')
@@ -86,7 +83,7 @@ export function createDemoRuntime(
         body: new URLSearchParams({ orderNo: o.orderNo ?? '', channel: channel.id, token: readToken() }),
       }).catch(() => null)
       try {
-        await confirm({
+        await confirmLater({
           title: `${channel.description ?? channel.id} 收银台`,
           message: [o.subject ?? '订单支付', amount, o.orderNo ? `订单号：${o.orderNo}` : ''].filter(Boolean).join('\n'),
           confirmButtonText: '确认支付',
