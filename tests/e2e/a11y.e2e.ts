@@ -96,8 +96,8 @@ function hitAreas(page: Page): Promise<string[]> {
         if (x < 0 || y < 0 || x >= innerWidth || y >= innerHeight)
           continue
         const hit = document.elementFromPoint(x, y)
-        // A dialog, sheet, toast or the index bar's letters over this part of the screen.
-        const layer = hit?.closest('.van-popup, .van-overlay, .van-toast, .van-index-bar__sidebar')
+        // A dialog, sheet, toast or a picker's index letters over this part of the screen.
+        const layer = hit?.closest('.van-popup, .van-overlay, .van-toast, .picker-list__index')
         if (layer && !layer.contains(el))
           continue
         // A tap on an input's label focuses the input.

@@ -207,4 +207,22 @@ describe('pickers on the home tab', () => {
     expect(errors).toEqual([])
     await context.close()
   })
+  it('a tapped index letter brings its group to the top, and the letter follows the scrolling', async () => {
+    const { page, context, errors } = await openPhone(suite.browser, suite.server.url)
+    await page.locator('.home__region').click()
+    const list = page.locator('.home__region-panel .picker-list__scroll')
+    const letter = (tap: string) => page.locator('.home__region-panel .picker-list__letter', { hasText: new RegExp(`^${tap}$`) })
+    await letter('H').click()
+    // The H group's anchor sits at the top of the list.
+    await expect.poll(() => list.evaluate((el) => {
+      const top = el.getBoundingClientRect().top
+      const h = [...el.querySelectorAll('.picker-list__anchor')].find(a => a.textContent?.trim() === 'H')
+      return Math.round((h?.getBoundingClientRect().top ?? -1) - top)
+    })).toBe(0)
+    await expect.poll(() => letter('H').getAttribute('class')).toContain('is-active')
+    await list.evaluate(el => el.scrollTo({ top: 0 }))
+    await expect.poll(() => letter('#').getAttribute('class')).toContain('is-active')
+    expect(errors).toEqual([])
+    await context.close()
+  })
 })
