@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { defineComponent, h } from 'vue'
-import { createHarness, mountWith, untilIdle } from '../../tests/unit/mount'
+import { bodyText, createHarness, mountWith, untilIdle } from '../../tests/unit/mount'
 import { lazyPicker } from './lazy'
 
 const Picker = defineComponent({
@@ -50,6 +50,22 @@ describe('lazy picker', () => {
     await w.setProps({ show: true })
     await untilIdle()
     expect(attempts).toBe(1)
+    expect(w.find('.picker').text()).toBe('上牌时间')
+  })
+
+  it('a popup picker whose code did not arrive says so, stays closed and loads at the next opening', async () => {
+    let attempts = 0
+    const Lazy = lazyPicker(() => (attempts++ === 0 ? Promise.reject(new Error('Failed to fetch dynamically imported module')) : Promise.resolve({ default: Picker })))
+    const shown: boolean[] = []
+    const w = await mountWith(Lazy, createHarness(), { 'show': true, 'label': '上牌时间', 'onUpdate:show': (v: boolean) => shown.push(v) })
+    await untilIdle()
+    expect(bodyText()).toContain('网络异常，请检查网络后重试')
+    expect(shown).toEqual([false])
+    expect(w.find('.load-retry').exists()).toBe(false)
+    await w.setProps({ show: false })
+    await w.setProps({ show: true })
+    await untilIdle()
+    expect(attempts).toBe(2)
     expect(w.find('.picker').text()).toBe('上牌时间')
   })
 })
