@@ -3,16 +3,15 @@
 // replies have come, and it is drawn with them in its first frame. These ship
 // with the tab bar, so the requests go out at the tap itself.
 import type { RouteLocationNormalized } from 'vue-router'
+import type { AskServices } from '@/core/api/ahead'
 import { askAhead } from '@/core/api/ahead'
 import { readToken } from '@/core/composables/use-login-check'
 import { isOk, isRecord } from '@contract/envelope'
 import { WHOLESALE } from '@contract/labels'
-import type { AheadServices, AppServices } from '@/core/injections'
+import type { AheadServices } from '@/core/injections'
 import { imageUrl } from '@/core/support/image-url'
 import { pictureSources, preloadPicture, supportsWebp } from '@/core/support/picture-sources'
 import { openingRegion, queryFields, startConditions } from './opening-query'
-
-type Services = Pick<AppServices, 'api' | 'session'>
 
 /** The disclaimer's text: the about-us entry of this menu. */
 export const DISCLAIMER_QUERY = { menuId: 4 } as const
@@ -20,7 +19,7 @@ export const DISCLAIMER_QUERY = { menuId: 4 } as const
 export const DETAIL_MENU_QUERY = { menu_id: 6 } as const
 
 /** The buy-car list: the user's region, no search, no filter; and the disclaimer not yet accepted. */
-export function askFirstCarPage(services: Services) {
+export function askFirstCarPage(services: AskServices) {
   askAhead(services, 'getVehicleList', queryFields(startConditions(openingRegion(services.session), ''), 1))
   if (services.session.get('showmianze') !== 'show')
     askAhead(services, 'aboutUsPS', { ...DISCLAIMER_QUERY })

@@ -7,7 +7,6 @@ import { createSessionStore } from '@/core/session/store'
 // The cashier and the share preview are dialogs whose code loads when first shown.
 import { confirmLater } from '@/core/support/confirm-later'
 
-
 const UNAVAILABLE = '支付通道暂不可用'
 
 const SCENE_TEXT = { WXSceneSession: '微信好友', WXSceneTimeline: '微信朋友圈' } as const

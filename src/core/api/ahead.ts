@@ -7,7 +7,8 @@ import type { EndpointKey } from '@contract/catalogue'
 import type { AppServices } from '@/core/injections'
 import { readToken } from '@/core/composables/use-login-check'
 
-type Services = Pick<AppServices, 'api' | 'session'>
+/** What asking ahead and taking a reply need: the request client and the session (whose token keys the reply). */
+export type AskServices = Pick<AppServices, 'api' | 'session'>
 
 /** A reply asked for longer ago than this is not handed to a screen opened now. */
 const FRESH_MS = 10_000
@@ -18,7 +19,7 @@ const asked = new Map<EndpointKey, Asked>()
 const keyOf = (fields: unknown, token: string) => JSON.stringify([token, fields])
 
 /** Sends `key` with `fields` now, for the screen about to open. */
-export function askAhead<K extends EndpointKey>({ api, session }: Services, key: K, fields: RequestOf<K>, now = Date.now()): Promise<ReplyOf<K> | undefined> {
+export function askAhead<K extends EndpointKey>({ api, session }: AskServices, key: K, fields: RequestOf<K>, now = Date.now()): Promise<ReplyOf<K> | undefined> {
   // Read first: it also puts a stored token where the request takes it from.
   const token = readToken(session)
   const reply = api.call(key, fields)
@@ -43,7 +44,7 @@ export function takeAhead<K extends EndpointKey>(key: K, fields: RequestOf<K>, t
  * The reply asked for ahead for this call, else the call itself; one asked
  * ahead that was lost on the way is asked for again, as the screen would have.
  */
-export function callOrTake<K extends EndpointKey>({ api, session }: Services, key: K, fields: RequestOf<K>): Promise<ReplyOf<K> | undefined> {
+export function callOrTake<K extends EndpointKey>({ api, session }: AskServices, key: K, fields: RequestOf<K>): Promise<ReplyOf<K> | undefined> {
   const early = takeAhead(key, fields, readToken(session))
   return early ? early.then(reply => reply ?? api.call(key, fields)) : api.call(key, fields)
 }
