@@ -32,3 +32,18 @@ export const FIRST_REPLIES_SLOT = '<!--first-replies-->'
  */
 export const FIRST_BANNER_SLOT = /<!--first-banner base="([^"]*)"-->/
 export const firstBannerSlot = (base: string) => `<!--first-banner base="${base.replace(/["<>-]/g, encodeURIComponent)}"-->`
+
+/**
+ * The id of the page's element that names the sources the first banner's
+ * `<img>` was given, beside the picture path of the reply they are of, so
+ * the app's carousel shows that very download rather than fetch another.
+ */
+export const FIRST_BANNER_ID = 'first-banner'
+
+export interface FirstBanner {
+  /** The picture as the menu reply names it. */
+  photo: string
+  src: string
+  srcset?: string
+  sizes?: string
+}

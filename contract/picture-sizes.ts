@@ -30,3 +30,36 @@ export const sizedPath = (path: string, width: number, format: PictureFormat) =>
 /** Every width of the given kinds, each once, smallest first. */
 export const widthsOf = (kinds: readonly PictureKind[]) =>
   [...new Set(kinds.flatMap(kind => PICTURE_WIDTHS[kind]))].sort((a, b) => a - b)
+
+/**
+ * How wide each kind shows, as an `<img>`'s `sizes`: its box on a 375 px
+ * screen, which grows with the screen up to 750 px as the root font does (a
+ * list cover is 128 px, a banner 351 px, a detail photo the full width).
+ */
+export const SHOWN_SIZES: Record<PictureKind, string> = {
+  cover: '(min-width: 750px) 256px, 34.14vw',
+  banner: '(min-width: 750px) 702px, 93.6vw',
+  photo: '(min-width: 750px) 750px, 100vw',
+}
+
+/** A path the sizes can be named from: the server's own, plain, and a `srcset` can carry it. */
+const SIZED_PATH = /^[\w\-./]+$/
+
+/**
+ * The sized sources of a picture the server keeps, for an `<img>` shown as
+ * `kind`: the largest JPEG as `src`, every width in `format` as `srcset`,
+ * each file's path made an address by `url`. Null for a path that has no
+ * sizes: another host's, the app's own ("img/…"), one a `srcset` cannot
+ * carry, or a type that is shown as it is.
+ */
+export function sizedSources(path: string, kind: PictureKind, format: PictureFormat, url: (path: string) => string): { src: string, srcset: string, sizes: string } | null {
+  const p = path.trim().replace(/^\/+/, '')
+  if (/^https?:\/\//i.test(p) || /^(?:\.\/)?img\//.test(p) || !SIZED_PATH.test(p) || p.includes('..') || !isSizable(p))
+    return null
+  const widths = PICTURE_WIDTHS[kind]
+  return {
+    src: url(sizedPath(p, widths[widths.length - 1], 'jpg')),
+    srcset: widths.map(w => `${url(sizedPath(p, w, format))} ${w}w`).join(', '),
+    sizes: SHOWN_SIZES[kind],
+  }
+}

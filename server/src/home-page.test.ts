@@ -7,19 +7,23 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import type { App } from './app.ts'
 import { testApp } from '../test-support.ts'
 import { FIRST_REPLIES_SLOT, firstBannerSlot } from '../../contract/first-replies.ts'
-import { acceptsBrotli, bannerUrl } from './home-page.ts'
+import { acceptsBrotli, acceptsWebp, bannerUrl } from './home-page.ts'
 
 const dist = mkdtempSync(join(tmpdir(), 'trevalo-home-page-'))
 const page = (head: string, carousel: string) => `<!doctype html><html><head><script>var x = 1</script>${head}</head><body><div id="app"><div class="home__carousel">${carousel}</div></div></body></html>`
 const withSlots = page(FIRST_REPLIES_SLOT, firstBannerSlot('/'))
 
+// A server that keeps sizes of its pictures is one whose cache folder says so (see the sizes' own tests).
+vi.mock('./picture-sizes.ts', async original => ({ ...await original<typeof import('./picture-sizes.ts')>(), seedPicturesSized: () => true }))
+
 let app: App
+let sized: App
 beforeAll(async () => {
   writeFileSync(join(dist, 'index.html'), withSlots)
-  app = await testApp(30, { distDir: dist })
+  ;[app, sized] = await Promise.all([testApp(30, { distDir: dist, pictureCacheDir: null }), testApp(30, { distDir: dist })])
 })
 afterAll(async () => {
-  await app.close()
+  await Promise.all([app.close(), sized.close()])
   rmSync(dist, { recursive: true, force: true })
 })
 
@@ -30,7 +34,7 @@ const block = (html: string, id: string) => {
   return text === undefined ? undefined : JSON.parse(text) as { fields: unknown, reply: unknown }
 }
 const firstBannerRow = 'SELECT rowid FROM menus WHERE menu_id = 1 AND group_index = 2 ORDER BY position LIMIT 1'
-const setFirstBanner = (photo: string) => app.db.prepare(`UPDATE menus SET ad_photo = ? WHERE rowid = (${firstBannerRow})`).run(photo)
+const setFirstBanner = (photo: string, on = app) => on.db.prepare(`UPDATE menus SET ad_photo = ? WHERE rowid = (${firstBannerRow})`).run(photo)
 const firstBanner = () => (app.db.prepare(`SELECT ad_photo FROM menus WHERE rowid = (${firstBannerRow})`).get() as { ad_photo: string }).ad_photo
 
 describe('the app\'s page', () => {
@@ -40,6 +44,7 @@ describe('the app\'s page', () => {
   })
   afterEach(() => {
     setFirstBanner(seeded)
+    setFirstBanner(seeded, sized)
   })
 
   it('carries the home\'s current first replies, each with the fields it answers', async () => {
@@ -76,6 +81,31 @@ describe('the app\'s page', () => {
     expect(menu.reply.data.data[2].data[0].data[0].adPhoto).toBe(firstBanner())
     expect(res.body).toContain('<img src="/static/a&quot;b&lt;/script&gt;&lt;script&gt;alert(1)&lt;/script&gt; c.jpg"')
     expect(res.headers.link).toBe('</static/a%22b%3C/script%3E%3Cscript%3Ealert(1)%3C/script%3E%20c.jpg>; rel=preload; as=image; fetchpriority=high')
+  })
+
+  it.each([
+    ['takes WebP', 'text/html,application/xhtml+xml,application/xml;q=0.9,image/avif,image/webp,*/*;q=0.8', 'webp'],
+    ['does not name WebP', 'text/html,application/xhtml+xml,application/xml;q=0.9,*/*;q=0.8', 'jpg'],
+  ])('where the server keeps sizes, gives a browser that %s the banner in its sizes, and names them for the app', async (_case, accept, format) => {
+    const res = await sized.inject({ method: 'GET', url: '/', headers: { accept } })
+    const name = seeded.replace(/\.jpg$/, '')
+    const sources = { src: `/${name}-w702.jpg`, srcset: `/${name}-w351.${format} 351w, /${name}-w702.${format} 702w`, sizes: '(min-width: 750px) 702px, 93.6vw' }
+    expect(res.body).toContain(`<div class="home__carousel"><img src="${sources.src}" srcset="${sources.srcset}" sizes="${sources.sizes}" alt="" width="351" height="150" fetchpriority="high"></div>`)
+    expect(block(res.body, 'first-banner')).toEqual({ photo: seeded, ...sources })
+    // The preload picks the very file the picture picks.
+    expect(res.headers.link).toBe(`<${sources.src}>; rel=preload; as=image; imagesrcset="${sources.srcset}"; imagesizes="${sources.sizes}"; fetchpriority=high`)
+    expect(res.headers.vary).toBe('accept-encoding, accept')
+  })
+
+  it('where the server keeps sizes, gives a picture of another host or type at its plain address', async () => {
+    for (const photo of ['https://cdn.test/a.jpg', 'static/banners/a.gif']) {
+      setFirstBanner(photo, sized)
+      const res = await sized.inject({ method: 'GET', url: '/', headers: { accept: 'image/webp' } })
+      const plain = photo.startsWith('https:') ? photo : `/${photo}`
+      expect(res.body).toContain(`<img src="${plain}" alt=""`)
+      expect(block(res.body, 'first-banner')).toEqual({ photo, src: plain })
+      expect(res.headers.link).toBe(`<${plain}>; rel=preload; as=image; fetchpriority=high`)
+    }
   })
 
   it.each(['javascript:alert(1)', '//elsewhere.test/a.jpg', ''])('puts no banner for the picture "%s"', async (photo) => {
@@ -151,6 +181,19 @@ describe('brotli in Accept-Encoding', () => {
     ['brotli', false],
   ])('%j → %s', (header, taken) => {
     expect(acceptsBrotli(header)).toBe(taken)
+  })
+})
+
+describe('WebP in Accept', () => {
+  it.each([
+    ['text/html,image/avif,image/webp,*/*;q=0.8', true],
+    ['image/WEBP;q=0.5', true],
+    ['image/webp;q=0', false],
+    ['text/html,*/*;q=0.8', false],
+    ['image/webpx', false],
+    [undefined, false],
+  ])('%j → %s', (header, taken) => {
+    expect(acceptsWebp(header)).toBe(taken)
   })
 })
 

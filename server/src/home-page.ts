@@ -6,9 +6,11 @@ import { brotliCompress, constants as zlibConstants } from 'node:zlib'
 import type { FastifyInstance } from 'fastify'
 import { catalogue } from '../../contract/catalogue.ts'
 import { isOk } from '../../contract/envelope.ts'
-import type { FirstReplyKey } from '../../contract/first-replies.ts'
-import { FIRST_BANNER_SLOT, FIRST_FEATURES_ID, FIRST_REPLIES_SLOT, FIRST_REPLY_FIELDS, firstReplyId } from '../../contract/first-replies.ts'
-import { EXTRAS_PATHS } from '../../contract/replies/extras.ts'
+import type { FirstBanner, FirstReplyKey } from '../../contract/first-replies.ts'
+import { FIRST_BANNER_ID, FIRST_BANNER_SLOT, FIRST_FEATURES_ID, FIRST_REPLIES_SLOT, FIRST_REPLY_FIELDS, firstReplyId } from '../../contract/first-replies.ts'
+import { sizedSources } from '../../contract/picture-sizes.ts'
+import type { FeaturesReply } from '../../contract/replies/extras.ts'
+import { EXTRAS_PATHS, PICTURE_SIZES } from '../../contract/replies/extras.ts'
 import { escapeHtml } from './routes/report-pages.ts'
 
 const FORM_TYPE = 'application/x-www-form-urlencoded;charset=utf-8'
@@ -37,14 +39,36 @@ function firstBanner(reply: unknown): unknown {
   return menu.data?.data?.[2]?.data?.[0]?.data?.[0]?.adPhoto
 }
 
-interface FilledPage { body: string, banner: string | null }
+/** The first banner's sources: its sizes where the server keeps them (as the app names them), else its plain address. */
+interface BannerSources { src: string, srcset?: string, sizes?: string }
+
+function bannerSources(photo: unknown, base: string, sized: boolean, webp: boolean, url: (address: string) => string = a => a): BannerSources | null {
+  const plain = bannerUrl(photo, base)
+  if (!plain)
+    return null
+  const sizes = sized && typeof photo === 'string' ? sizedSources(photo, 'banner', webp ? 'webp' : 'jpg', path => url(base + path)) : null
+  return sizes ?? { src: url(plain) }
+}
+
+/** A preload header of the banner that picks the very file its `<img>` picks. */
+function preloadHeader(photo: unknown, base: string, sized: boolean, webp: boolean): string | null {
+  const sources = bannerSources(photo, base, sized, webp, headerUrl)
+  if (!sources)
+    return null
+  const pick = sources.srcset ? `; imagesrcset="${sources.srcset}"; imagesizes="${sources.sizes}"` : ''
+  return `<${sources.src}>; rel=preload; as=image${pick}; fetchpriority=high`
+}
+
+interface FilledPage { body: string, link: string | null }
 
 /**
  * The built page with the home's current first replies (as a visitor asks
  * them) and the carousel's first picture filled into the slots the build
  * left; a reply that does not come leaves its slot empty, and the app asks.
+ * The picture comes in its sizes where the server keeps them, as WebP for
+ * a browser that takes it, and the page names the sources it gave it.
  */
-async function fillPage(app: FastifyInstance, template: string): Promise<FilledPage> {
+async function fillPage(app: FastifyInstance, template: string, webp: boolean): Promise<FilledPage> {
   const ask = async (key: FirstReplyKey) => {
     const fields = FIRST_REPLY_FIELDS[key]
     const reply = await app.inject({
@@ -61,21 +85,30 @@ async function fillPage(app: FastifyInstance, template: string): Promise<FilledP
   // What the server offers, pictures in sizes among it: the app shows the first screen's pictures sized without asking first.
   const askFeatures = async () => {
     const reply = await app.inject({ method: 'POST', url: EXTRAS_PATHS.features, payload: '', headers: { 'content-type': FORM_TYPE } })
-    return reply.statusCode === 200 ? `<script type="application/json" id="${FIRST_FEATURES_ID}">${inertJson(reply.json())}</script>` : ''
+    return reply.statusCode === 200 ? reply.json() as FeaturesReply : null
   }
   const [menuReply, carsReply, features] = await Promise.all([ask('getindex'), ask('getindexcar'), askFeatures()])
   const replies = [menuReply, carsReply].filter(r => r !== null)
-  const blocks = replies
-    .map(r => `<script type="application/json" id="${firstReplyId(r.key)}">${inertJson({ fields: r.fields, reply: r.body })}</script>`)
-    .join('') + features
+  const sized = !!features?.data?.features?.includes(PICTURE_SIZES)
   const slot = template.match(FIRST_BANNER_SLOT)
   const menu = replies.find(r => r.key === 'getindex')
-  const banner = slot && menu ? bannerUrl(firstBanner(menu.body), decodeURIComponent(slot[1])) : null
+  const photo = menu && firstBanner(menu.body)
+  const base = slot ? decodeURIComponent(slot[1]) : ''
+  const banner = slot && menu ? bannerSources(photo, base, sized, webp) : null
+  const blocks = replies
+    .map(r => jsonBlock(firstReplyId(r.key), { fields: r.fields, reply: r.body }))
+    .join('')
+    + (features ? jsonBlock(FIRST_FEATURES_ID, features) : '')
+    + (banner ? jsonBlock(FIRST_BANNER_ID, { photo: String(photo), ...banner } satisfies FirstBanner) : '')
   let body = template.replace(FIRST_REPLIES_SLOT, () => blocks)
-  if (slot && banner)
-    body = body.replace(slot[0], () => `<img src="${escapeHtml(banner)}" alt="" width="351" height="150" fetchpriority="high">`)
-  return { body, banner }
+  if (slot && banner) {
+    const attr = (name: string, value: string | undefined) => (value ? ` ${name}="${escapeHtml(value)}"` : '')
+    body = body.replace(slot[0], () => `<img${attr('src', banner.src)}${attr('srcset', banner.srcset)}${attr('sizes', banner.sizes)} alt="" width="351" height="150" fetchpriority="high">`)
+  }
+  return { body, link: banner ? preloadHeader(photo, base, sized, webp) : null }
 }
+
+const jsonBlock = (id: string, value: unknown) => `<script type="application/json" id="${id}">${inertJson(value)}</script>`
 
 /**
  * The app's address ("/") answers with the built page filled with the home's
@@ -85,14 +118,20 @@ async function fillPage(app: FastifyInstance, template: string): Promise<FilledP
  */
 const brotli = promisify(brotliCompress)
 
-/** Whether the request's Accept-Encoding takes brotli (not refused with q=0). */
-export function acceptsBrotli(header: string | string[] | undefined): boolean {
+/** Whether an Accept or Accept-Encoding header takes `name` (named, and not refused with q=0). */
+function takes(header: string | string[] | undefined, name: string): boolean {
   return String(header ?? '').split(',').some((part) => {
-    const [name, ...params] = part.trim().split(';').map(s => s.trim())
+    const [token, ...params] = part.trim().split(';').map(s => s.trim())
     const q = params.find(p => /^q=/i.test(p))
-    return name.toLowerCase() === 'br' && (!q || Number(q.slice(2)) > 0)
+    return token.toLowerCase() === name && (!q || Number(q.slice(2)) > 0)
   })
 }
+
+/** Whether the request's Accept-Encoding takes brotli. */
+export const acceptsBrotli = (header: string | string[] | undefined) => takes(header, 'br')
+
+/** Whether a request's Accept names WebP: the browsers that ask for pages so show it. */
+export const acceptsWebp = (header: string | string[] | undefined) => takes(header, 'image/webp')
 
 /**
  * The filled page at brotli's best quality, made once per content off the
@@ -125,11 +164,12 @@ export function registerHomePage(app: FastifyInstance, distDir: string) {
     return false
   const compressed = bestCompression()
   app.get('/', async (request, reply) => {
-    const { body, banner } = await fillPage(app, template)
+    const { body, link } = await fillPage(app, template, acceptsWebp(request.headers.accept))
     const etag = `"${createHash('sha1').update(body).digest('base64url')}"`
-    reply.header('cache-control', 'no-cache').header('etag', etag).header('vary', 'accept-encoding')
-    if (banner)
-      reply.header('link', `<${headerUrl(banner)}>; rel=preload; as=image; fetchpriority=high`)
+    // The banner's format follows what the browser takes.
+    reply.header('cache-control', 'no-cache').header('etag', etag).header('vary', 'accept-encoding, accept')
+    if (link)
+      reply.header('link', link)
     const known = String(request.headers['if-none-match'] ?? '').split(/\s*,\s*/)
     if (known.includes(etag) || known.includes(`W/${etag}`))
       return reply.code(304).send()

@@ -3,7 +3,7 @@ import { defineComponent, h as render, provide, shallowRef } from 'vue'
 import { PictureSizesKey } from '@/core/injections'
 import TabbarPageHome from './TabbarPageHome.vue'
 import { promotedCars } from './api'
-import { FIRST_REPLY_FIELDS, firstReplyId } from '@contract/first-replies'
+import { FIRST_BANNER_ID, FIRST_REPLY_FIELDS, firstReplyId } from '@contract/first-replies'
 import type { Harness } from '../../tests/unit/mount'
 import { bodyText, createHarness, mountWith, ORIGIN, untilIdle } from '../../tests/unit/mount'
 import { envelope, http, HttpResponse, reply, useMockServer } from '../../tests/unit/msw'
@@ -152,19 +152,33 @@ describe('home tab opened from a page that carries its first replies', () => {
     expect(document.querySelector('script[type="application/json"]')).toBeNull()
   })
 
+  // The page names the sources its banner came in (the JPEG here, where the app would pick WebP itself).
+  const given = { src: `${ORIGIN}/static/banners/page-w702.jpg`, srcset: `${ORIGIN}/static/banners/page-w351.jpg 351w, ${ORIGIN}/static/banners/page-w702.jpg 702w`, sizes: '93.6vw' }
   it.each([
-    ['the page\'s banner keeps the plain address it came with', true, { src: `${ORIGIN}/static/banners/page.jpg` }],
-    ['an asked banner is shown in its sizes', false, { srcset: expect.stringContaining('page-w702.') }],
-  ])('where the server keeps sizes, %s', async (_case, inPage, shown) => {
-    if (inPage)
+    ['the page\'s banner keeps the sources it came with', true, false, given],
+    // A logged-in user asks for the menu again: the same first picture is not fetched a second time.
+    ['a logged-in user\'s banner keeps the page\'s sources', true, true, given],
+    ['an asked banner is shown in its sizes', false, false, { srcset: expect.stringContaining('page-w702.webp') }],
+  ])('where the server keeps sizes, %s', async (_case, inPage, loggedIn, shown) => {
+    if (inPage) {
       carry('getindex', homeMenu([{ adUrl: '5', adPhoto: 'static/banners/page.jpg' }]))
+      const block = Object.assign(document.createElement('script'), { type: 'application/json', id: FIRST_BANNER_ID })
+      block.textContent = JSON.stringify({ photo: 'static/banners/page.jpg', ...given })
+      document.head.append(block)
+    }
     server.use(reply('/getPageMenu', homeMenu([{ adUrl: '5', adPhoto: 'static/banners/page.jpg' }])), reply('/getVehicleVoList', carsReply(1)))
     const Sized = defineComponent(() => {
       provide(PictureSizesKey, shallowRef(true))
       return () => render(TabbarPageHome)
     })
-    const w = await mountWith(Sized, createHarness())
+    const h = createHarness()
+    if (loggedIn)
+      h.storage.setItem('STORAGE_PREFIX_Token', stored('t1'))
+    const w = await mountWith(Sized, h)
     await vi.waitFor(() => expect(w.find('.van-swipe-item img').exists()).toBe(true))
+    if (loggedIn)
+      await vi.waitFor(() => expect(sent.map(s => s.path)).toContain('/getPageMenu'))
+    await untilIdle()
     expect(w.find('.van-swipe-item img').attributes()).toMatchObject(shown)
   })
 })

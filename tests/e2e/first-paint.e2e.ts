@@ -49,7 +49,10 @@ describe('the home painted from the page', () => {
     await bare.page.goto(suite.server.url)
     await bare.page.locator('.home__carousel img').waitFor()
     const painted = await boxes(bare.page)
-    const banner = new URL(String(await bare.page.locator('.home__carousel img').getAttribute('src')), suite.server.url).pathname
+    // The file the browser picked of the sources the page gave (its sizes, where the server keeps them).
+    const shown = (img: Element) => (img as HTMLImageElement).currentSrc
+    await expect.poll(() => bare.page.locator('.home__carousel img').evaluate(shown)).not.toBe('')
+    const banner = new URL(await bare.page.locator('.home__carousel img').evaluate(shown), suite.server.url).pathname
     expect(await bare.page.evaluate(() => '__vue_app__' in document.querySelector('#app')!)).toBe(false)
     await bare.context.close()
 
@@ -66,7 +69,7 @@ describe('the home painted from the page', () => {
     expect(shifts).toBe(0)
     expect(asked.filter(path => REPLIES.includes(path))).toEqual([])
     // The banner the page came with is the one the carousel shows: it is not fetched twice.
-    const first = new URL(String(await page.locator('.home__carousel .van-swipe-item img').first().getAttribute('src')), suite.server.url).pathname
+    const first = new URL(await page.locator('.home__carousel .van-swipe-item img').first().evaluate(shown), suite.server.url).pathname
     expect(first).toBe(banner)
     expect(asked.filter(path => path === first)).toHaveLength(1)
     expect(warnings(said)).toEqual([])

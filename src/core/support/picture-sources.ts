@@ -1,5 +1,5 @@
 import type { PictureKind } from '@contract/picture-sizes'
-import { isSizable, PICTURE_WIDTHS, sizedPath } from '@contract/picture-sizes'
+import { sizedSources } from '@contract/picture-sizes'
 import { imageUrl } from './image-url'
 
 /** What an `<img>` is given: `srcset` and `sizes` only where the server keeps sizes of the picture. */
@@ -7,17 +7,6 @@ export interface PictureSources {
   src: string
   srcset?: string
   sizes?: string
-}
-
-/**
- * How wide each kind shows: its box on a 375 px screen, which grows with the
- * screen up to 750 px as the root font does (a list cover is 128 px, a banner
- * 351 px, a detail photo the full width).
- */
-export const PICTURE_SIZES: Record<PictureKind, string> = {
-  cover: '(min-width: 750px) 256px, 34.14vw',
-  banner: '(min-width: 750px) 702px, 93.6vw',
-  photo: '(min-width: 750px) 750px, 100vw',
 }
 
 export interface SourceOptions {
@@ -29,9 +18,6 @@ export interface SourceOptions {
   sizes?: string
 }
 
-/** A path the sizes can be named from: the server's own, plain, and of a type it makes sizes of. */
-const SIZED_PATH = /^[\w\-./]+$/
-
 /**
  * The addresses of a server picture for an `<img>` shown as `kind`: the plain
  * address as `imageUrl` gives it, plus the sizes beside it (see
@@ -40,18 +26,12 @@ const SIZED_PATH = /^[\w\-./]+$/
  */
 export function pictureSources(src: unknown, base: string, kind: PictureKind, options: SourceOptions): PictureSources {
   const plain = imageUrl(src, base)
-  if (!options.sized || !plain || typeof src !== 'string')
+  const sized = options.sized && plain && typeof src === 'string'
+    ? sizedSources(src, kind, options.webp ? 'webp' : 'jpg', path => imageUrl(path, base))
+    : null
+  if (!sized)
     return { src: plain }
-  const path = src.trim().replace(/^\/+/, '')
-  if (/^https?:\/\//i.test(path) || /^(?:\.\/)?img\//.test(path) || !SIZED_PATH.test(path) || path.includes('..') || !isSizable(path))
-    return { src: plain }
-  const widths = PICTURE_WIDTHS[kind]
-  const format = options.webp ? 'webp' : 'jpg'
-  return {
-    src: imageUrl(sizedPath(path, widths[widths.length - 1], 'jpg'), base),
-    srcset: widths.map(w => `${imageUrl(sizedPath(path, w, format), base)} ${w}w`).join(', '),
-    sizes: options.sizes ?? PICTURE_SIZES[kind],
-  }
+  return options.sizes ? { ...sized, sizes: options.sizes } : sized
 }
 
 let webp: boolean | undefined
