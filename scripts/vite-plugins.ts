@@ -2,15 +2,68 @@
 import type { Plugin } from 'vite'
 import { FIRST_REPLIES_SLOT, firstBannerSlot } from '../contract/first-replies.ts'
 
+/** The kit's rule that draws one icon: its name and the escape of the font's character for it. */
+const ICON_RULE = /\.van-icon-([\w-]+):before\s*\{\s*content:\s*"\\([0-9a-f]+)"\s*\}/gi
+
+/**
+ * The icon names code may show: each that stands in it as a whole string
+ * (a template's `name="search"`, the kit's `name: "cross"`), or begins with
+ * a string joined to a value there (`arrow-${direction}`). Words that are no
+ * icon's name cost nothing; a name the code never spells cannot be shown.
+ */
+export function iconNamesUsed(names: Iterable<string>, code: string): Set<string> {
+  const strings = new Set([...code.matchAll(/(["'`])([\w-]{2,40})\1/g)].map(m => m[2]))
+  const prefixes = [...new Set([...code.matchAll(/[`"']([\w-]*-)(?:\$\{|["'`]\s*\+)/g)].map(m => m[1]))]
+  return new Set([...names].filter(name => strings.has(name) || prefixes.some(p => name.startsWith(p))))
+}
+
+/** The app's own code and the kit's, as they are on disk (tests aside). */
+async function codeOnDisk(folders: string[]): Promise<string> {
+  const { readdir, readFile } = await import('node:fs/promises')
+  const { join } = await import('node:path')
+  const parts: string[] = []
+  for (const folder of folders) {
+    for (const entry of await readdir(folder, { recursive: true, withFileTypes: true })) {
+      if (entry.isFile() && /\.(?:vue|ts|mjs)$/.test(entry.name) && !/\.test\.ts$/.test(entry.name))
+        parts.push(await readFile(join(entry.parentPath, entry.name), 'utf8'))
+    }
+  }
+  return parts.join('\n')
+}
+
 /**
  * Takes the kit's icon font out of the render-blocking CSS: the base64 copy
  * becomes a file of its own (fetched when an icon first shows), and the
  * remote fallback, which the app's content policy would block, is dropped.
+ * Of the font's 259 icons it keeps those the app's code or the kit's names
+ * (see `iconNamesUsed`), and the icon style sheet only their rules: the file
+ * is a third of its size, and it comes in the first screens' round trips.
+ * Both are cut as the sheet is read, so its file name follows what it keeps.
  */
 export function iconFontFile(): Plugin {
+  let root = process.cwd()
   return {
     name: 'trevalo:icon-font-file',
     apply: 'build',
+    configResolved(config) {
+      root = config.root
+    },
+    async transform(css, id) {
+      const file = id.split('?')[0]
+      if (!/[\\/]vant[\\/]es[\\/]icon[\\/]index\.css$/.test(file))
+        return null
+      const { dirname, join } = await import('node:path')
+      const names = [...css.matchAll(ICON_RULE)].map(m => m[1])
+      const used = iconNamesUsed(names, await codeOnDisk([join(root, 'src'), dirname(dirname(file))]))
+      const glyphs = [...css.matchAll(ICON_RULE)].filter(m => used.has(m[1])).map(m => String.fromCodePoint(Number.parseInt(m[2], 16))).join('')
+      const { default: subsetFont } = await import('subset-font')
+      let out = css.replace(ICON_RULE, (rule, name: string) => (used.has(name) ? rule : ''))
+      for (const m of [...out.matchAll(/data:font\/(woff2?)((?:;[\w-]+=[\w-]+)*);base64,([A-Za-z0-9+/=]+)/g)]) {
+        const kept = await subsetFont(Buffer.from(m[3], 'base64'), glyphs, { targetFormat: m[1] as 'woff' | 'woff2' })
+        out = out.replace(m[0], () => `data:font/${m[1]}${m[2]};base64,${kept.toString('base64')}`)
+      }
+      return { code: out, map: null }
+    },
     generateBundle(_options, bundle) {
       for (const asset of Object.values(bundle)) {
         if (asset.type !== 'asset' || !asset.fileName.endsWith('.css'))

@@ -143,11 +143,16 @@ async function audit(page: Page, path: string): Promise<string[]> {
     '[role="button"]:not(button, a[href], [tabindex]), [role="checkbox"]:not(input, [tabindex]), [role="switch"]:not(input, [tabindex])',
   )].filter(el => el.getClientRects().length).map(el => `${el.tagName.toLowerCase()}${[...el.classList].map(c => `.${c}`).join('')} "${el.textContent?.trim() ?? ''}"`))
   const unreached = await hitAreas(page)
+  // The build keeps only the icons the code names: one it left out would draw nothing.
+  const blank = await page.evaluate(() => [...document.querySelectorAll<HTMLElement>('.van-icon')]
+    .filter(el => el.getClientRects().length && [...el.classList].some(c => /^van-icon-[\w-]+$/.test(c)) && getComputedStyle(el, '::before').content === 'none')
+    .map(el => el.className))
   return found.filter(v => v.impact === 'serious' || v.impact === 'critical')
     .map(v => `${path} ${v.id} (${v.impact}): ${v.nodes.map(n => n.target.join(' ')).join(', ')}`)
     .concat(small.length ? [`${path} smaller than 24 px: ${small.join(', ')}`] : [])
     .concat(mute.length ? [`${path} out of the keyboard's reach: ${mute.join(', ')}`] : [])
     .concat(unreached.map(c => `${path} without a 44 px hit area: ${c}`))
+    .concat(blank.length ? [`${path} icons without their glyph: ${blank.join(', ')}`] : [])
 }
 
 /** A phone page for a visitor (no `phone`) or the user `phone`, with axe loaded and its requests counted. */
@@ -185,7 +190,7 @@ describe('accessibility of every screen', () => {
     const page = await context.newPage()
     await page.goto(suite.server.url)
     await page.evaluate(AXE)
-    await page.evaluate(() => document.body.insertAdjacentHTML('beforeend', '<div id="probe" style="position: fixed; inset: 100px auto auto 100px; z-index: 9999; background: #fff"><input id="bare" type="file"><div role="button" id="outer" tabindex="0"><a href="#/">x</a></div><button id="tiny" style="width: 20px; height: 30px">y</button><p><input id="short" aria-label="短" style="box-sizing: border-box; width: 200px; height: 30px"></p><label style="display: block; padding: 8px 0"><input aria-label="在标签里" style="box-sizing: border-box; width: 200px; height: 30px"></label><div role="button" class="row" style="height: 60px">z</div></div>'))
+    await page.evaluate(() => document.body.insertAdjacentHTML('beforeend', '<div id="probe" style="position: fixed; inset: 100px auto auto 100px; z-index: 9999; background: #fff"><input id="bare" type="file"><div role="button" id="outer" tabindex="0"><a href="#/">x</a></div><button id="tiny" style="width: 20px; height: 30px">y</button><p><input id="short" aria-label="短" style="box-sizing: border-box; width: 200px; height: 30px"></p><label style="display: block; padding: 8px 0"><input aria-label="在标签里" style="box-sizing: border-box; width: 200px; height: 30px"></label><div role="button" class="row" style="height: 60px">z</div><i class="van-icon van-icon-search"></i><i class="van-icon van-icon-tv-o"></i></div>'))
     const found = await audit(page, '/probe')
     expect(found).toEqual([
       '/probe label (critical): #bare',
@@ -194,6 +199,8 @@ describe('accessibility of every screen', () => {
       '/probe out of the keyboard\'s reach: div.row "z"',
       // The second field's label, which focuses it, gives it its hit area.
       '/probe without a 44 px hit area: input "短" 200x30 [-21,-21→div 0,-21→div 21,-21→div -21,21→div 0,21→div 21,21→div]',
+      // An icon no code names is left out of the build's font and its rules.
+      '/probe icons without their glyph: van-icon van-icon-tv-o',
     ])
     await context.close()
   })
