@@ -57,7 +57,13 @@ export function startApp(options: StartOptions): StartedApp {
   app.component('layout', Layout)
   app.component('layout-content', LayoutContent)
   // The title bars and the captcha load with the first screen that shows them.
-  app.component('nolnavbar', defineAsyncComponent({ loader: () => import('@/core/chrome/NolNavbar.vue'), loadingComponent: NolNavbarHolder, delay: 0 }))
+  const titleBar = () => import('@/core/chrome/NolNavbar.vue')
+  app.component('nolnavbar', defineAsyncComponent({ loader: titleBar, loadingComponent: NolNavbarHolder, delay: 0 }))
+  // The screens outside the tab shell have a title bar: its code comes beside theirs, not a round trip after.
+  router.beforeEach((to) => {
+    if (to.meta.tab === undefined && !to.matched[0]?.children?.length)
+      titleBar().catch(() => {})
+  })
   app.component('NavBar', defineAsyncComponent(() => import('@/core/chrome/NavBar.vue')))
   app.component('SIdentify', defineAsyncComponent(() => import('@/core/chrome/SIdentify.vue')))
 

@@ -111,6 +111,24 @@ describe('the home painted from the page', () => {
     await context.close()
   })
 
+  it('opened at a screen with a title bar, asks for the bar\'s code beside the screen\'s, not after it', async () => {
+    const car = suite.server.app.db.prepare('SELECT id FROM cars WHERE status = 1 AND wholesale = 0 ORDER BY id LIMIT 1').pluck().get() as number
+    const { context, page } = await phone(suite.browser, true)
+    // The detail's code is held back: the bar's is asked for while it is still on its way.
+    let release = () => {}
+    const held = new Promise<void>(resolve => (release = resolve))
+    await page.route(/\/assets\/Showcar-[\w-]+\.js$/, async (route) => {
+      await held
+      await route.continue()
+    })
+    const bar = page.waitForRequest(r => /\/assets\/NolNavbar-[\w-]+\.js$/.test(r.url()))
+    await page.goto(`${suite.server.url}#/Home/showcar/${car}`)
+    await bar
+    release()
+    await page.getByRole('button', { name: '返回' }).waitFor()
+    await context.close()
+  })
+
   it('opened at a screen without the tab bar, fetches none of the hidden home\'s pictures', async () => {
     const car = suite.server.app.db.prepare('SELECT id FROM cars WHERE status = 1 AND wholesale = 0 ORDER BY id LIMIT 1').pluck().get() as number
     const { context, page, asked } = await phone(suite.browser, true)
