@@ -384,6 +384,9 @@ describe('the ways in', () => {
     await vi.waitFor(() => expect(row.text()).toContain('我的消息'))
     await vi.waitFor(() => expect(row.find('.chat-center__count').text()).toBe('3'))
     await vi.waitFor(() => expect(sources).toHaveLength(1))
+    // Asked once for the screen that shows it.
+    await untilIdle()
+    expect(sentTo('/x/chat/unread')).toHaveLength(1)
     await ask.find('button').trigger('click')
     await vi.waitFor(() => expect(h.router.currentRoute.value.fullPath).toBe('/x/chat?carId=12'))
   })
