@@ -6,7 +6,7 @@ import { VantResolver } from '@vant/auto-import-resolver'
 import pxtorem from 'postcss-pxtorem'
 import { defineConfig } from 'vite'
 import { installableApp } from './src/extras/offline/pwa.ts'
-import { entryAfterFirstPaint, entryCompileHint, homeInDocument, iconFontFile, precompress } from './scripts/vite-plugins.ts'
+import { batchedPreloadLinks, entryAfterFirstPaint, entryCompileHint, homeInDocument, iconFontFile, precompress } from './scripts/vite-plugins.ts'
 
 const vantEs = fileURLToPath(new URL('./node_modules/vant/es', import.meta.url))
 
@@ -37,6 +37,7 @@ export default defineConfig({
     homeInDocument(),
     // ... and the app started only once that markup has painted.
     entryAfterFirstPaint(),
+    batchedPreloadLinks(),
     precompress(),
     // Picture paths such as "img/home.png" name files of public/, not modules.
     vue({ template: { transformAssetUrls: false } }),

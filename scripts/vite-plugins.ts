@@ -282,3 +282,34 @@ async function inlineCriticalCss(page: string, markup: string, bundle: Record<st
     .replace(/<\/style/gi, '<\\/style')
   return page.replace(link[0], () => `<style>${critical}</style>\n    <link rel="preload" as="style" crossorigin href="./${link[1]}">`)
 }
+
+/**
+ * The build's preload helper adds a link to the page's head for each file a
+ * screen's code needs, one insertion at a time; a screen of twenty files
+ * then spends tens of milliseconds of a slow phone's main thread on them
+ * before its code can run. This puts them into the head in one insertion.
+ */
+export function batchedPreloadLinks(): Plugin {
+  const one = 'else document.head.appendChild(link);'
+  const start = 'let preloadedHrefs;'
+  const end = '}).filter((p) => p !== void 0));'
+  return {
+    name: 'trevalo:batched-preload-links',
+    apply: 'build',
+    transform(code, id) {
+      if (id !== '\0vite/preload-helper.js')
+        return null
+      if (![one, start, end].every(part => code.split(part).length === 2)) {
+        this.warn('the preload helper has another shape: its links go in one at a time')
+        return null
+      }
+      return {
+        code: code
+          .replace(start, () => `${start}const batch = document.createDocumentFragment();`)
+          .replace(one, () => 'else batch.appendChild(link);')
+          .replace(end, () => `${end}document.head.appendChild(batch);`),
+        map: null,
+      }
+    },
+  }
+}
