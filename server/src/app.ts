@@ -125,12 +125,14 @@ export async function build({ config: settings, db = openAppDatabase(settings) }
   }
   const pictureCache = config.pictureCacheDir
   let sized = !!pictureCache && seedPicturesSized(ASSETS, pictureCache)
-  if (pictureCache && !sized) {
-    // Made once per checkout, in the background: until then the app shows the pictures as they are.
-    sizeSeedPictures(ASSETS, pictureCache)
-      .then(done => (sized = done || seedPicturesSized(ASSETS, pictureCache)))
+  // Made once per checkout, in the background: until then the app shows the pictures as they are.
+  // A stop ends that work, so the server is not kept running by it.
+  const sizing = new AbortController()
+  const making = pictureCache && !sized
+    ? sizeSeedPictures(ASSETS, pictureCache, undefined, sizing.signal)
+      .then(done => void (sized = done || seedPicturesSized(ASSETS, pictureCache)))
       .catch(error => console.error('making the seed pictures\' sizes failed:', error))
-  }
+    : null
   const deps: Deps = { db, config, pictureSizes: () => sized || (!!pictureCache && (sized = seedPicturesSized(ASSETS, pictureCache))) }
   app.decorate('db', db)
   bindSessions(db, config)
@@ -140,6 +142,8 @@ export async function build({ config: settings, db = openAppDatabase(settings) }
   timer.unref()
   app.addHook('onClose', async () => {
     clearInterval(timer)
+    sizing.abort()
+    await making
     db.close()
   })
 

@@ -18,7 +18,8 @@ afterEach(() => {
 /** Starts the server as `npm run serve` does, on a free port with its own data folder. */
 function startServer(dataDir: string, port = '0') {
   const child = spawn(process.execPath, ['--import', 'tsx', MAIN], {
-    env: { ...process.env, PORT: port, HOST: '127.0.0.1', DATA_DIR: dataDir, DIST_DIR: join(dataDir, 'no-build'), SEED_CARS: '20', LOG: '0' },
+    // A folder of its own for the pictures' sizes: the server starts making them, and is stopped while it does.
+    env: { ...process.env, PORT: port, HOST: '127.0.0.1', DATA_DIR: dataDir, DIST_DIR: join(dataDir, 'no-build'), PICTURE_CACHE_DIR: join(dataDir, 'sizes'), SEED_CARS: '20', LOG: '0' },
     stdio: ['ignore', 'pipe', 'pipe'],
   })
   let output = ''
@@ -71,6 +72,8 @@ describe('stopping the server', () => {
     expect(await server.exited, server.output()).toBe(0)
     expect([existsSync(`${file}-wal`), existsSync(`${file}-shm`)]).toEqual([false, false])
     expect(views()).toBe(before + 1)
+    // The sizes it had begun are cut short: not marked complete, and no other server is kept from going on.
+    expect([existsSync(join(dataDir, 'sizes', '.complete')), existsSync(join(dataDir, 'sizes', '.making'))]).toEqual([false, false])
   }, 60_000)
 })
 

@@ -166,9 +166,10 @@ const AT_ONCE = 4
  * Makes the sizes of every seed picture into `cacheDir` (the same paths under
  * it as under `assets`), unless a complete set from the same sources is there.
  * The seed's pictures are the same for every data folder, so one set serves
- * every server of the checkout. Answers whether the set is complete.
+ * every server of the checkout. Answers whether the set is complete; `stop`
+ * cuts the run short.
  */
-export async function sizeSeedPictures(assets: string, cacheDir: string, pictures = seedPictures()): Promise<boolean> {
+export async function sizeSeedPictures(assets: string, cacheDir: string, pictures = seedPictures(), stop?: AbortSignal): Promise<boolean> {
   const sign = signature(assets, pictures)
   const stamp = join(cacheDir, STAMP)
   try {
@@ -178,7 +179,8 @@ export async function sizeSeedPictures(assets: string, cacheDir: string, picture
   catch {}
   let next = 0
   const work = async () => {
-    while (next < pictures.length) {
+    // A server stopping ends the work after the pictures under way; the next start goes on from there.
+    while (next < pictures.length && !stop?.aborted) {
       const { path, kinds } = pictures[next++]
       const relative = path.replace(/^static\//, '')
       const source = join(assets, relative)
@@ -199,6 +201,8 @@ export async function sizeSeedPictures(assets: string, cacheDir: string, picture
     return false
   try {
     await Promise.all(Array.from({ length: AT_ONCE }, work))
+    if (stop?.aborted)
+      return false
     const part = temporary(stamp)
     writeFileSync(part, sign)
     renameSync(part, stamp)
