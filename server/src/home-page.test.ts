@@ -4,26 +4,25 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { brotliDecompressSync } from 'node:zlib'
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
+import Fastify from 'fastify'
+import type { FastifyInstance } from 'fastify'
 import type { App } from './app.ts'
 import { testApp } from '../test-support.ts'
 import { FIRST_REPLIES_SLOT, firstBannerSlot } from '../../contract/first-replies.ts'
-import { acceptsBrotli, acceptsWebp, bannerUrl } from './home-page.ts'
+import { acceptsBrotli, acceptsWebp, bannerUrl, registerHomePage } from './home-page.ts'
 
 const dist = mkdtempSync(join(tmpdir(), 'trevalo-home-page-'))
 const page = (head: string, carousel: string) => `<!doctype html><html><head><script>var x = 1</script>${head}</head><body><div id="app"><div class="home__carousel">${carousel}</div></div></body></html>`
 const withSlots = page(FIRST_REPLIES_SLOT, firstBannerSlot('/'))
 
-// A server that keeps sizes of its pictures is one whose cache folder says so (see the sizes' own tests).
-vi.mock('./picture-sizes.ts', async original => ({ ...await original<typeof import('./picture-sizes.ts')>(), seedPicturesSized: () => true }))
-
 let app: App
-let sized: App
 beforeAll(async () => {
   writeFileSync(join(dist, 'index.html'), withSlots)
-  ;[app, sized] = await Promise.all([testApp(30, { distDir: dist, pictureCacheDir: null }), testApp(30, { distDir: dist })])
+  // Whether the checkout's picture sizes are made yet does not change what this server's page says.
+  app = await testApp(30, { distDir: dist, pictureCacheDir: null })
 })
 afterAll(async () => {
-  await Promise.all([app.close(), sized.close()])
+  await app.close()
   rmSync(dist, { recursive: true, force: true })
 })
 
@@ -34,7 +33,7 @@ const block = (html: string, id: string) => {
   return text === undefined ? undefined : JSON.parse(text) as { fields: unknown, reply: unknown }
 }
 const firstBannerRow = 'SELECT rowid FROM menus WHERE menu_id = 1 AND group_index = 2 ORDER BY position LIMIT 1'
-const setFirstBanner = (photo: string, on = app) => on.db.prepare(`UPDATE menus SET ad_photo = ? WHERE rowid = (${firstBannerRow})`).run(photo)
+const setFirstBanner = (photo: string) => app.db.prepare(`UPDATE menus SET ad_photo = ? WHERE rowid = (${firstBannerRow})`).run(photo)
 const firstBanner = () => (app.db.prepare(`SELECT ad_photo FROM menus WHERE rowid = (${firstBannerRow})`).get() as { ad_photo: string }).ad_photo
 
 describe('the app\'s page', () => {
@@ -44,7 +43,6 @@ describe('the app\'s page', () => {
   })
   afterEach(() => {
     setFirstBanner(seeded)
-    setFirstBanner(seeded, sized)
   })
 
   it('carries the home\'s current first replies, each with the fields it answers', async () => {
@@ -81,31 +79,6 @@ describe('the app\'s page', () => {
     expect(menu.reply.data.data[2].data[0].data[0].adPhoto).toBe(firstBanner())
     expect(res.body).toContain('<img src="/static/a&quot;b&lt;/script&gt;&lt;script&gt;alert(1)&lt;/script&gt; c.jpg"')
     expect(res.headers.link).toBe('</static/a%22b%3C/script%3E%3Cscript%3Ealert(1)%3C/script%3E%20c.jpg>; rel=preload; as=image; fetchpriority=high')
-  })
-
-  it.each([
-    ['takes WebP', 'text/html,application/xhtml+xml,application/xml;q=0.9,image/avif,image/webp,*/*;q=0.8', 'webp'],
-    ['does not name WebP', 'text/html,application/xhtml+xml,application/xml;q=0.9,*/*;q=0.8', 'jpg'],
-  ])('where the server keeps sizes, gives a browser that %s the banner in its sizes, and names them for the app', async (_case, accept, format) => {
-    const res = await sized.inject({ method: 'GET', url: '/', headers: { accept } })
-    const name = seeded.replace(/\.jpg$/, '')
-    const sources = { src: `/${name}-w702.jpg`, srcset: `/${name}-w351.${format} 351w, /${name}-w702.${format} 702w`, sizes: '(min-width: 750px) 702px, 93.6vw' }
-    expect(res.body).toContain(`<div class="home__carousel"><img src="${sources.src}" srcset="${sources.srcset}" sizes="${sources.sizes}" alt="" width="351" height="150" fetchpriority="high"></div>`)
-    expect(block(res.body, 'first-banner')).toEqual({ photo: seeded, ...sources })
-    // The preload picks the very file the picture picks.
-    expect(res.headers.link).toBe(`<${sources.src}>; rel=preload; as=image; imagesrcset="${sources.srcset}"; imagesizes="${sources.sizes}"; fetchpriority=high`)
-    expect(res.headers.vary).toBe('accept-encoding, accept')
-  })
-
-  it('where the server keeps sizes, gives a picture of another host or type at its plain address', async () => {
-    for (const photo of ['https://cdn.test/a.jpg', 'static/banners/a.gif']) {
-      setFirstBanner(photo, sized)
-      const res = await sized.inject({ method: 'GET', url: '/', headers: { accept: 'image/webp' } })
-      const plain = photo.startsWith('https:') ? photo : `/${photo}`
-      expect(res.body).toContain(`<img src="${plain}" alt=""`)
-      expect(block(res.body, 'first-banner')).toEqual({ photo, src: plain })
-      expect(res.headers.link).toBe(`<${plain}>; rel=preload; as=image; fetchpriority=high`)
-    }
   })
 
   it.each(['javascript:alert(1)', '//elsewhere.test/a.jpg', ''])('puts no banner for the picture "%s"', async (photo) => {
@@ -149,6 +122,46 @@ describe('the app\'s page', () => {
     const res = await app.inject({ method: 'GET', url: '/index.html' })
     expect(res.statusCode).toBe(200)
     expect(res.body).toBe(withSlots)
+  })
+})
+
+describe('the page of a server that keeps its pictures in sizes', () => {
+  // A server of its own with the replies the page is filled with, and the sizes among its features.
+  let sized: FastifyInstance
+  let photo = ''
+  beforeAll(async () => {
+    sized = Fastify()
+    sized.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_request, body, done) => done(null, body))
+    const ok = (data: unknown) => ({ errorCode: '0000', msg: '成功', data })
+    sized.post('/getPageMenu', async () => ok({ data: [{ data: [] }, { data: [] }, { data: [{ MenuName: '轮播', data: [{ adUrl: '1', adPhoto: photo }] }] }] }))
+    sized.post('/getVehicleVoList', async () => ok([]))
+    sized.post('/x/features', async () => ok({ features: ['pictureSizes'] }))
+    registerHomePage(sized, dist)
+    await sized.ready()
+  })
+  afterAll(() => sized.close())
+
+  it.each([
+    ['takes WebP', 'text/html,application/xhtml+xml,application/xml;q=0.9,image/avif,image/webp,*/*;q=0.8', 'webp'],
+    ['does not name WebP', 'text/html,application/xhtml+xml,application/xml;q=0.9,*/*;q=0.8', 'jpg'],
+  ])('gives a browser that %s the banner in its sizes, and names them for the app', async (_case, accept, format) => {
+    photo = 'static/banners/b.jpg'
+    const res = await sized.inject({ method: 'GET', url: '/', headers: { accept } })
+    const sources = { src: '/static/banners/b-w702.jpg', srcset: `/static/banners/b-w351.${format} 351w, /static/banners/b-w702.${format} 702w`, sizes: '(min-width: 750px) 702px, 93.6vw' }
+    expect(res.body).toContain(`<div class="home__carousel"><img src="${sources.src}" srcset="${sources.srcset}" sizes="${sources.sizes}" alt="" width="351" height="150" fetchpriority="high"></div>`)
+    expect(block(res.body, 'first-banner')).toEqual({ photo, ...sources })
+    // The preload picks the very file the picture picks.
+    expect(res.headers.link).toBe(`<${sources.src}>; rel=preload; as=image; imagesrcset="${sources.srcset}"; imagesizes="${sources.sizes}"; fetchpriority=high`)
+    expect(res.headers.vary).toBe('accept-encoding, accept')
+  })
+
+  it.each(['https://cdn.test/a.jpg', 'static/banners/a.gif'])('gives the picture %s, which has no sizes, at its plain address', async (given) => {
+    photo = given
+    const res = await sized.inject({ method: 'GET', url: '/', headers: { accept: 'image/webp' } })
+    const plain = given.startsWith('https:') ? given : `/${given}`
+    expect(res.body).toContain(`<img src="${plain}" alt=""`)
+    expect(block(res.body, 'first-banner')).toEqual({ photo, src: plain })
+    expect(res.headers.link).toBe(`<${plain}>; rel=preload; as=image; fetchpriority=high`)
   })
 })
 
