@@ -53,9 +53,9 @@ export function iconFontFile(): Plugin {
       if (!/[\\/]vant[\\/]es[\\/]icon[\\/]index\.css$/.test(file))
         return null
       const { dirname, join } = await import('node:path')
-      const names = [...css.matchAll(ICON_RULE)].map(m => m[1])
-      const used = iconNamesUsed(names, await codeOnDisk([join(root, 'src'), dirname(dirname(file))]))
-      const glyphs = [...css.matchAll(ICON_RULE)].filter(m => used.has(m[1])).map(m => String.fromCodePoint(Number.parseInt(m[2], 16))).join('')
+      const rules = [...css.matchAll(ICON_RULE)]
+      const used = iconNamesUsed(rules.map(m => m[1]), await codeOnDisk([join(root, 'src'), dirname(dirname(file))]))
+      const glyphs = rules.filter(m => used.has(m[1])).map(m => String.fromCodePoint(Number.parseInt(m[2], 16))).join('')
       const { default: subsetFont } = await import('subset-font')
       let out = css.replace(ICON_RULE, (rule, name: string) => (used.has(name) ? rule : ''))
       for (const m of [...out.matchAll(/data:font\/(woff2?)((?:;[\w-]+=[\w-]+)*);base64,([A-Za-z0-9+/=]+)/g)]) {

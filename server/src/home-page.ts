@@ -42,21 +42,19 @@ function firstBanner(reply: unknown): unknown {
 /** The first banner's sources: its sizes where the server keeps them (as the app names them), else its plain address. */
 interface BannerSources { src: string, srcset?: string, sizes?: string }
 
-function bannerSources(photo: unknown, base: string, sized: boolean, webp: boolean, url: (address: string) => string = a => a): BannerSources | null {
+function bannerSources(photo: unknown, base: string, sized: boolean, webp: boolean): BannerSources | null {
   const plain = bannerUrl(photo, base)
   if (!plain)
     return null
-  const sizes = sized && typeof photo === 'string' ? sizedSources(photo, 'banner', webp ? 'webp' : 'jpg', path => url(base + path)) : null
-  return sizes ?? { src: url(plain) }
+  const sizes = sized && typeof photo === 'string' ? sizedSources(photo, 'banner', webp ? 'webp' : 'jpg', path => base + path) : null
+  return sizes ?? { src: plain }
 }
 
 /** A preload header of the banner that picks the very file its `<img>` picks. */
-function preloadHeader(photo: unknown, base: string, sized: boolean, webp: boolean): string | null {
-  const sources = bannerSources(photo, base, sized, webp, headerUrl)
-  if (!sources)
-    return null
-  const pick = sources.srcset ? `; imagesrcset="${sources.srcset}"; imagesizes="${sources.sizes}"` : ''
-  return `<${sources.src}>; rel=preload; as=image${pick}; fetchpriority=high`
+function preloadHeader({ src, srcset, sizes }: BannerSources): string {
+  // Each candidate is an address and its width, joined by ", ".
+  const pick = srcset ? `; imagesrcset="${srcset.split(', ').map(c => c.replace(/^\S+/, headerUrl)).join(', ')}"; imagesizes="${sizes}"` : ''
+  return `<${headerUrl(src)}>; rel=preload; as=image${pick}; fetchpriority=high`
 }
 
 interface FilledPage { body: string, link: string | null }
@@ -105,7 +103,7 @@ async function fillPage(app: FastifyInstance, template: string, webp: boolean): 
     const attr = (name: string, value: string | undefined) => (value ? ` ${name}="${escapeHtml(value)}"` : '')
     body = body.replace(slot[0], () => `<img${attr('src', banner.src)}${attr('srcset', banner.srcset)}${attr('sizes', banner.sizes)} alt="" width="351" height="150" fetchpriority="high">`)
   }
-  return { body, link: banner ? preloadHeader(photo, base, sized, webp) : null }
+  return { body, link: banner && preloadHeader(banner) }
 }
 
 const jsonBlock = (id: string, value: unknown) => `<script type="application/json" id="${id}">${inertJson(value)}</script>`

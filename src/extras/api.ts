@@ -7,6 +7,7 @@ import { FIRST_FEATURES_ID } from '@contract/first-replies'
 import { isOk, isRecord, listOf } from '@contract/envelope'
 import type { Fields } from '@/core/api/form'
 import { encodeForm } from '@/core/api/form'
+import { takePageBlock } from '@/core/api/first-replies'
 import { useSession, useSettings } from '@/core/injections'
 import type { SessionStore } from '@/core/session/store'
 
@@ -60,17 +61,7 @@ export function createExtrasApi(serverOrigin: string, session: SessionStore, doF
  * for a page without them.
  */
 export function takePageFeatures(session: SessionStore, doc: Document | undefined = globalThis.document): string[] | null {
-  const element = doc?.getElementById(FIRST_FEATURES_ID)
-  if (!element)
-    return null
-  element.remove()
-  let reply: unknown
-  try {
-    reply = JSON.parse(element.textContent ?? '')
-  }
-  catch {
-    return null
-  }
+  const reply = takePageBlock(FIRST_FEATURES_ID, doc)
   if (!isOk(reply))
     return null
   const features = listOf<string>((reply as { data?: { features?: unknown } }).data?.features)
