@@ -6,7 +6,7 @@ import { VantResolver } from '@vant/auto-import-resolver'
 import pxtorem from 'postcss-pxtorem'
 import { defineConfig } from 'vite'
 import { installableApp } from './src/extras/offline/pwa.ts'
-import { batchedPreloadLinks, entryAfterFirstPaint, entryCompileHint, homeInDocument, iconFontFile, precompress } from './scripts/vite-plugins.ts'
+import { batchedPreloadLinks, entryAfterFirstPaint, entryCompileHint, homeInDocument, iconFontFile, kitVariablesUpFront, precompress } from './scripts/vite-plugins.ts'
 
 const vantEs = fileURLToPath(new URL('./node_modules/vant/es', import.meta.url))
 
@@ -32,6 +32,7 @@ export default defineConfig({
   },
   plugins: [
     iconFontFile(),
+    kitVariablesUpFront(),
     entryCompileHint(),
     // The home's markup in the built page, painted before the script runs.
     homeInDocument(),

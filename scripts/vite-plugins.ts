@@ -79,6 +79,71 @@ export function iconFontFile(): Plugin {
   }
 }
 
+/** A kit style sheet's block of its component's variables, declared on the document's root. */
+const KIT_VARIABLES = /:root,\s*:host\s*\{[^}]*\}/g
+
+/**
+ * The kit's components the app's code names: their tags in templates
+ * (`<van-pull-refresh`) and the style entries it imports by hand for the ones
+ * it calls as functions (`vant/es/toast/style`).
+ */
+export function kitComponentsNamed(code: string): Set<string> {
+  const tags = [...code.matchAll(/<van-([a-z][a-z0-9-]*)/g)].map(m => m[1])
+  const styles = [...code.matchAll(/vant\/es\/([a-z][a-z0-9-]*)\/style/g)].map(m => m[1])
+  return new Set([...tags, ...styles])
+}
+
+/**
+ * Declares the variables of every kit component the app uses with the kit's
+ * base ones, in the page's first style sheet, rather than in each
+ * component's sheet. A sheet that sets variables on the document's root
+ * makes the browser work out the style of every element again: a screen
+ * opened for the first time paid that, on the screen it was leaving, for
+ * each kit sheet it brought. Now its sheets only add rules for its own
+ * classes. A component the code does not name keeps its variables in its
+ * own sheet, so none can go missing.
+ */
+export function kitVariablesUpFront(): Plugin {
+  let root = process.cwd()
+  let hoisted: Map<string, string> | undefined
+  const kitFile = (id: string) => /[\\/]vant[\\/]es[\\/]([\w-]+)[\\/]index\.css$/.exec(id.split('?')[0])?.[1]
+  const isBase = (id: string) => /[\\/]vant[\\/]es[\\/]style[\\/]base\.css$/.test(id.split('?')[0])
+  return {
+    name: 'trevalo:kit-variables-up-front',
+    apply: 'build',
+    // Before the style sheets are compiled, so the moved variables are sized as the rest are.
+    enforce: 'pre',
+    configResolved(config) {
+      root = config.root
+    },
+    async buildStart() {
+      const { existsSync, readFileSync } = await import('node:fs')
+      const { join } = await import('node:path')
+      const kit = join(root, 'node_modules', 'vant', 'es')
+      // Each component's style entry imports the sheets of the components it draws with.
+      const used = new Set<string>()
+      const visit = (name: string) => {
+        if (used.has(name) || !existsSync(join(kit, name, 'index.css')))
+          return
+        used.add(name)
+        const entry = join(kit, name, 'style', 'index.mjs')
+        if (existsSync(entry))
+          for (const [, dep] of readFileSync(entry, 'utf8').matchAll(/["']\.\.\/\.\.\/([\w-]+)\/index\.css["']/g)) visit(dep)
+      }
+      kitComponentsNamed(await codeOnDisk([join(root, 'src')])).forEach(visit)
+      hoisted = new Map([...used].sort().map(name => [name, (readFileSync(join(kit, name, 'index.css'), 'utf8').match(KIT_VARIABLES) ?? []).join('')]))
+    },
+    transform(css, id) {
+      if (!hoisted)
+        return null
+      if (isBase(id))
+        return { code: `${css}\n${[...hoisted.values()].join('\n')}`, map: null }
+      const name = kitFile(id)
+      return name && hoisted.has(name) ? { code: css.replace(KIT_VARIABLES, ''), map: null } : null
+    },
+  }
+}
+
 /**
  * Writes a brotli (best quality) and a gzip copy beside each text file of the
  * build, which the server sends as they are: the best size, and no
@@ -248,6 +313,38 @@ function selectorMatches(selector: string, classes: Set<string>): boolean {
 }
 
 /**
+ * Takes out the custom properties that nothing kept refers to, directly or
+ * through other properties: of the kit's hundreds of variables, the home's
+ * markup uses a few dozen, and the whole sheet comes before the app mounts.
+ */
+export function dropUnusedVariables(root: import('postcss').Root, markup: string) {
+  const refs = (text: string) => [...text.matchAll(/var\(\s*(--[\w-]+)/g)].map(m => m[1])
+  const values = new Map<string, string[]>()
+  const wanted: string[] = refs(markup)
+  root.walkDecls((decl) => {
+    if (decl.prop.startsWith('--'))
+      values.set(decl.prop, [...(values.get(decl.prop) ?? []), decl.value])
+    else
+      wanted.push(...refs(decl.value))
+  })
+  const used = new Set<string>()
+  for (let name = wanted.pop(); name !== undefined; name = wanted.pop()) {
+    if (used.has(name))
+      continue
+    used.add(name)
+    for (const value of values.get(name) ?? []) wanted.push(...refs(value))
+  }
+  root.walkDecls((decl) => {
+    if (decl.prop.startsWith('--') && !used.has(decl.prop))
+      decl.remove()
+  })
+  root.walkRules((rule) => {
+    if (!rule.nodes.length)
+      rule.remove()
+  })
+}
+
+/**
  * The page's render-blocking style sheet becomes the part of it the rendered
  * markup uses, inline (the kit's variables and the page's base rules with it),
  * and a preload of the whole sheet, which the app's start applies before it
@@ -271,6 +368,7 @@ async function inlineCriticalCss(page: string, markup: string, bundle: Record<st
     if (!rule.selectors.some(s => selectorMatches(s, classes)))
       rule.remove()
   })
+  dropUnusedVariables(root, markup)
   root.walkAtRules((rule) => {
     if (rule.name !== 'font-face' && !rule.nodes?.length)
       rule.remove()

@@ -138,4 +138,23 @@ describe('the home painted from the page', () => {
     expect(asked.filter(path => ['/img/buyCars.png', '/img/choose.png', '/img/home-selected.png'].includes(path))).toEqual([])
     await context.close()
   })
+
+  it('a tab opened for the first time sets no variables on the page\'s root: the kit\'s came with the page', async () => {
+    const { context, page } = await phone(suite.browser, true)
+    await page.goto(suite.server.url)
+    await untilApp(page)
+    const before = await page.evaluate(() => document.styleSheets.length)
+    await page.getByRole('tab', { name: '卖车' }).click()
+    await page.locator('.salecar__form').waitFor()
+    const added = await page.evaluate(from => [...document.styleSheets].slice(from).map(sheet => ({
+      href: sheet.href ?? '(inline)',
+      onRoot: [...sheet.cssRules].filter(r => r instanceof CSSStyleRule && /:root|:host/.test(r.selectorText)).length,
+    })), before)
+    expect(added.length).toBeGreaterThan(0)
+    expect(added.filter(sheet => sheet.onRoot)).toEqual([])
+    // The form's radios and pop-ups are drawn with the kit's own values.
+    const root = await page.evaluate(() => ['--van-radio-size', '--van-popup-background', '--van-checkbox-size'].map(name => getComputedStyle(document.documentElement).getPropertyValue(name).trim()))
+    expect(root.every(Boolean)).toBe(true)
+    await context.close()
+  })
 })
