@@ -13,7 +13,7 @@ import { afterFirstPaint, askAheadOnOpen, createAppRouter } from '@/core/router'
 import { routes } from './routes'
 import Layout from '@/core/chrome/Layout.vue'
 import LayoutContent from '@/core/chrome/LayoutContent.vue'
-import NolNavbarHolder from '@/core/chrome/NolNavbarHolder.vue'
+import { loadTitleBar, TitleBar } from '@/core/chrome/title-bar'
 import type { AppServices } from '@/core/injections'
 import { PictureSizesKey, ServicesKey } from '@/core/injections'
 import { PICTURE_SIZES } from '@contract/replies/extras'
@@ -57,12 +57,11 @@ export function startApp(options: StartOptions): StartedApp {
   app.component('layout', Layout)
   app.component('layout-content', LayoutContent)
   // The title bars and the captcha load with the first screen that shows them.
-  const titleBar = () => import('@/core/chrome/NolNavbar.vue')
-  app.component('nolnavbar', defineAsyncComponent({ loader: titleBar, loadingComponent: NolNavbarHolder, delay: 0 }))
+  app.component('nolnavbar', TitleBar)
   // The screens outside the tab shell have a title bar: its code comes beside theirs, not a round trip after.
   router.beforeEach((to) => {
     if (to.meta.tab === undefined && !to.matched[0]?.children?.length)
-      titleBar().catch(() => {})
+      loadTitleBar().catch(() => {})
   })
   app.component('NavBar', defineAsyncComponent(() => import('@/core/chrome/NavBar.vue')))
   app.component('SIdentify', defineAsyncComponent(() => import('@/core/chrome/SIdentify.vue')))

@@ -157,6 +157,31 @@ describe('car detail and wholesale', () => {
     await context.close()
   })
 
+  it('opened from the list, draws its title bar with its first frame: the bar\'s code came while the list was idle', async () => {
+    const { page, context } = await openPhone(suite.browser, suite.server.url)
+    await page.getByRole('tab', { name: '买车' }).click()
+    await acceptDisclaimer(page)
+    const barCode = () => page.evaluate(() => performance.getEntriesByType('resource').filter(e => /\/assets\/NolNavbar-[\w-]+\.js$/.test(e.name)).length)
+    await expect.poll(barCode).toBe(1)
+    // Every frame from the tap on: the bar's placeholder never shows.
+    await page.evaluate(() => {
+      const w = window as unknown as { placeholderFrames: number }
+      w.placeholderFrames = 0
+      const tick = () => {
+        if (document.querySelector('.nolnavbar-holder'))
+          w.placeholderFrames++
+        if (!document.querySelector('.showcar .nolnavbar'))
+          requestAnimationFrame(tick)
+      }
+      requestAnimationFrame(tick)
+    })
+    await rows(page).first().click()
+    await page.locator('.showcar .nolnavbar').waitFor()
+    expect(await page.evaluate(() => (window as unknown as { placeholderFrames: number }).placeholderFrames)).toBe(0)
+    expect(await barCode()).toBe(1)
+    await context.close()
+  })
+
   it('sends a private user back from the wholesale list with "请先成为商家"', async () => {
     const { page, context } = await openPhone(suite.browser, suite.server.url)
     await login(page, '13800000001')

@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
 import NolNavbar from './NolNavbar.vue'
+import { TitleBar } from './title-bar'
 import { bodyText, createHarness, mountWith, untilIdle } from '../../../tests/unit/mount'
 
 const fields = { titlem: '标题', contentm: '内容', imgm: 'http://s/p.png', href: 'http://s/#/x' }
@@ -88,5 +89,20 @@ describe('content area', () => {
   it('never emits refresh while disabled', async () => {
     const w = await pull(true)
     expect(w.emitted('refresh')).toBeUndefined()
+  })
+})
+
+describe('the title bar on its way', () => {
+  // The bar's code is the page's: this file's first bar is the one that waits for it.
+  it('holds its box until its code has come, then draws the bar it was given; later screens draw theirs at once', async () => {
+    const h = createHarness()
+    const first = await mountWith(TitleBar, h, { leftarrow: '', navtitle: '车辆详情' })
+    expect(first.find('.nolnavbar-holder').exists()).toBe(true)
+    await vi.waitFor(() => expect(first.find('.nolnavbar').text()).toContain('车辆详情'))
+    expect(first.find('.nolnavbar__back').exists()).toBe(true)
+
+    const next = await mountWith(TitleBar, h, { navtitle: '我的订单' })
+    expect(next.find('.nolnavbar-holder').exists()).toBe(false)
+    expect(next.find('.nolnavbar').text()).toContain('我的订单')
   })
 })
