@@ -163,6 +163,9 @@ describe('car detail and wholesale', () => {
     await acceptDisclaimer(page)
     const barCode = () => page.evaluate(() => performance.getEntriesByType('resource').filter(e => /\/assets\/NolNavbar-[\w-]+\.js$/.test(e.name)).length)
     await expect.poll(barCode).toBe(1)
+    // Fetched is not yet run: its sheet and its module's turn come after, then the page is idle.
+    await page.waitForLoadState('networkidle')
+    await page.evaluate(() => new Promise(resolve => requestIdleCallback(() => requestIdleCallback(resolve))))
     // Every frame from the tap on: the bar's placeholder never shows.
     await page.evaluate(() => {
       const w = window as unknown as { placeholderFrames: number }
