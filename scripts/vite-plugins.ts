@@ -17,6 +17,9 @@ export function iconNamesUsed(names: Iterable<string>, code: string): Set<string
   return new Set([...names].filter(name => strings.has(name) || prefixes.some(p => name.startsWith(p))))
 }
 
+/** The kit component whose style sheet a module is (`vant/es/<name>/index.css`), if it is one. */
+const kitSheetOf = (id: string) => /[\\/]vant[\\/]es[\\/]([\w-]+)[\\/]index\.css$/.exec(id.split('?')[0])?.[1]
+
 /** The app's own code and the kit's, as they are on disk (tests aside). */
 async function codeOnDisk(folders: string[]): Promise<string> {
   const { readdir, readFile } = await import('node:fs/promises')
@@ -49,9 +52,9 @@ export function iconFontFile(): Plugin {
       root = config.root
     },
     async transform(css, id) {
-      const file = id.split('?')[0]
-      if (!/[\\/]vant[\\/]es[\\/]icon[\\/]index\.css$/.test(file))
+      if (kitSheetOf(id) !== 'icon')
         return null
+      const file = id.split('?')[0]
       const { dirname, join } = await import('node:path')
       const rules = [...css.matchAll(ICON_RULE)]
       const used = iconNamesUsed(rules.map(m => m[1]), await codeOnDisk([join(root, 'src'), dirname(dirname(file))]))
@@ -106,7 +109,6 @@ export function kitComponentsNamed(code: string): Set<string> {
 export function kitVariablesUpFront(): Plugin {
   let root = process.cwd()
   let hoisted: Map<string, string> | undefined
-  const kitFile = (id: string) => /[\\/]vant[\\/]es[\\/]([\w-]+)[\\/]index\.css$/.exec(id.split('?')[0])?.[1]
   const isBase = (id: string) => /[\\/]vant[\\/]es[\\/]style[\\/]base\.css$/.test(id.split('?')[0])
   return {
     name: 'trevalo:kit-variables-up-front',
@@ -138,7 +140,7 @@ export function kitVariablesUpFront(): Plugin {
         return null
       if (isBase(id))
         return { code: `${css}\n${[...hoisted.values()].join('\n')}`, map: null }
-      const name = kitFile(id)
+      const name = kitSheetOf(id)
       return name && hoisted.has(name) ? { code: css.replace(KIT_VARIABLES, ''), map: null } : null
     },
   }
